@@ -1,4 +1,26 @@
-// Shared records, failures and text checks of the mail client. Pure: imports nothing.
+// Shared records, failures and text checks of the mail client. Pure: imports nothing outside
+// the model. Records are frozen at construction; ComposeDraft is the one mutable record.
+
+export { MessageKey, MessageKeyMap, MessageKeySet } from './message_key';
+export { hasControls, validEmail } from './text_checks';
+export {
+  FolderKind,
+  FOLDER_KINDS,
+  folderKindIndex,
+  folderKindText,
+  compareFolderKinds,
+  isFolderKind,
+  MailFilter,
+  MAIL_FILTERS,
+  mailFilterIndex,
+  mailFilterText,
+  isMailFilter,
+} from './mail_enums';
+export { ThreadPreview, compareMessages, groupThreads } from './mail_threads';
+export { MailAccount, FormatError, INVALID_SAVED_ACCOUNT, type MailAccountFields } from './mail_account';
+
+import type { FolderKind } from './mail_enums';
+import type { MessageKey } from './message_key';
 
 /** An operation failed; `message` is the finished sentence shown to the user unchanged. */
 export class MailFailure extends Error {
@@ -37,16 +59,213 @@ export class SendUncertain extends MailFailure {
   }
 }
 
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROLS = /[\x00-\x1f\x7f]/;
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?\.[A-Za-z]{2,63}$/;
+/** One selectable server folder of one account. */
+export class MailFolder {
+  readonly accountId: string;
+  /** Full IMAP path, decoded from modified UTF-7; what is selected and what keys hold. */
+  readonly path: string;
+  /** Display name as the server lists it. */
+  readonly name: string;
+  readonly kind: FolderKind;
 
-/** True when the text holds a C0 control character or DEL; line breaks and tabs count. */
-export function hasControls(text: string): boolean {
-  return CONTROLS.test(text);
+  constructor(fields: {
+    readonly accountId: string;
+    readonly path: string;
+    readonly name: string;
+    readonly kind: FolderKind;
+  }) {
+    this.accountId = fields.accountId;
+    this.path = fields.path;
+    this.name = fields.name;
+    this.kind = fields.kind;
+    Object.freeze(this);
+  }
 }
 
-/** Checks a mailbox address as given: callers trim and lower-case before storing. */
-export function validEmail(text: string): boolean {
-  return text.length <= 254 && !hasControls(text) && EMAIL.test(text);
+export interface MessageSummaryFields {
+  readonly key: MessageKey;
+  readonly subject: string;
+  readonly senderName: string;
+  readonly senderAddress: string;
+  readonly seen: boolean;
+  readonly starred: boolean;
+  readonly date?: Date | null;
+  readonly recipients?: string;
+  readonly hasAttachments?: boolean;
+  readonly size?: number;
+  readonly messageId?: string;
+  readonly references?: readonly string[];
+  readonly replyTo?: readonly string[];
+}
+
+/** One row of a message list, also the header data of an opened message. */
+export class MessageSummary {
+  readonly key: MessageKey;
+  readonly subject: string;
+  readonly senderName: string;
+  readonly senderAddress: string;
+  /** Distinct To then Cc addresses joined with ", ". */
+  readonly recipients: string;
+  readonly date: Date | null;
+  readonly seen: boolean;
+  readonly starred: boolean;
+  readonly hasAttachments: boolean;
+  readonly size: number;
+  readonly messageId: string;
+  readonly references: readonly string[];
+  readonly replyTo: readonly string[];
+
+  constructor(fields: MessageSummaryFields) {
+    this.key = fields.key;
+    this.subject = fields.subject;
+    this.senderName = fields.senderName;
+    this.senderAddress = fields.senderAddress;
+    this.recipients = fields.recipients ?? '';
+    // A private copy: a caller mutating its Date must not move a row that is already sorted.
+    this.date = fields.date ? new Date(fields.date.getTime()) : null;
+    this.seen = fields.seen;
+    this.starred = fields.starred;
+    this.hasAttachments = fields.hasAttachments ?? false;
+    this.size = fields.size ?? 0;
+    this.messageId = fields.messageId ?? '';
+    this.references = Object.freeze([...(fields.references ?? [])]);
+    this.replyTo = Object.freeze([...(fields.replyTo ?? [])]);
+    Object.freeze(this);
+  }
+
+  /** A copy with `seen` and/or `starred` replaced; an absent value keeps the current one. */
+  withFlags(flags: { readonly seen?: boolean; readonly starred?: boolean } = {}): MessageSummary {
+    return new MessageSummary({
+      ...this,
+      seen: flags.seen ?? this.seen,
+      starred: flags.starred ?? this.starred,
+    });
+  }
+}
+
+/** One page of a folder listing. */
+export class MailPage {
+  readonly messages: readonly MessageSummary[];
+  readonly hasMore: boolean;
+  readonly uidValidity: number;
+
+  constructor(fields: {
+    readonly messages: readonly MessageSummary[];
+    readonly hasMore: boolean;
+    readonly uidValidity: number;
+  }) {
+    this.messages = Object.freeze([...fields.messages]);
+    this.hasMore = fields.hasMore;
+    this.uidValidity = fields.uidValidity;
+    Object.freeze(this);
+  }
+}
+
+/** An attachment of a received message, enough to download it later. */
+export class RemoteAttachment {
+  readonly key: MessageKey;
+  /** IMAP body part number such as "2.1", or "TEXT" for the body of a single-part message. */
+  readonly partId: string;
+  readonly fileName: string;
+  /** Declared size in bytes; -1 when the message declares none. */
+  readonly size: number;
+
+  constructor(fields: {
+    readonly key: MessageKey;
+    readonly partId: string;
+    readonly fileName: string;
+    readonly size: number;
+  }) {
+    this.key = fields.key;
+    this.partId = fields.partId;
+    this.fileName = fields.fileName;
+    this.size = fields.size;
+    Object.freeze(this);
+  }
+}
+
+/** An opened message. `html` is the sanitised HTML when `isHtml`, null otherwise. */
+export class MessageBody {
+  readonly summary: MessageSummary;
+  readonly text: string;
+  readonly attachments: readonly RemoteAttachment[];
+  readonly isHtml: boolean;
+  readonly html: string | null;
+
+  constructor(fields: {
+    readonly summary: MessageSummary;
+    readonly text: string;
+    readonly attachments: readonly RemoteAttachment[];
+    readonly isHtml: boolean;
+    readonly html: string | null;
+  }) {
+    this.summary = fields.summary;
+    this.text = fields.text;
+    this.attachments = Object.freeze([...fields.attachments]);
+    this.isHtml = fields.isHtml;
+    this.html = fields.html;
+    Object.freeze(this);
+  }
+}
+
+/** A file chosen for sending, read whole into memory. */
+export class MailAttachment {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+
+  constructor(fields: { readonly name: string; readonly mimeType: string; readonly bytes: Uint8Array }) {
+    this.name = fields.name;
+    this.mimeType = fields.mimeType;
+    this.bytes = fields.bytes;
+    Object.freeze(this);
+  }
+}
+
+export interface ComposeDraftOptions {
+  readonly to?: string;
+  readonly subject?: string;
+  readonly body?: string;
+  readonly replyToMessageId?: string | null;
+  readonly references?: readonly string[];
+}
+
+/** The message being written; the compose page edits it in place. */
+export class ComposeDraft {
+  readonly accountId: string;
+  to: string;
+  cc = '';
+  bcc = '';
+  subject: string;
+  body: string;
+  /** Sent as In-Reply-To. */
+  readonly replyToMessageId: string | null;
+  readonly references: readonly string[];
+  readonly attachments: MailAttachment[] = [];
+
+  constructor(accountId: string, options: ComposeDraftOptions = {}) {
+    this.accountId = accountId;
+    this.to = options.to ?? '';
+    this.subject = options.subject ?? '';
+    this.body = options.body ?? '';
+    this.replyToMessageId = options.replyToMessageId ?? null;
+    this.references = Object.freeze([...(options.references ?? [])]);
+  }
+
+  get hasContent(): boolean {
+    return (
+      [this.to, this.cc, this.bcc, this.subject, this.body].some((text) => text.trim() !== '') ||
+      this.attachments.length > 0
+    );
+  }
+}
+
+/** Result of a successful send; false means the message went out but no copy was kept in Sent. */
+export class SendReceipt {
+  readonly sentCopySaved: boolean;
+
+  constructor(fields: { readonly sentCopySaved: boolean }) {
+    this.sentCopySaved = fields.sentCopySaved;
+    Object.freeze(this);
+  }
 }
