@@ -1,0 +1,206 @@
+import { isIP } from 'node:net';
+import * as tls from 'node:tls';
+import {
+  TlsSocketError,
+  type TlsConnectOptions,
+  type TlsDialer,
+  type TlsFailureKind,
+  type TlsSocket,
+  type TlsSocketEvents,
+} from '../tls_socket';
+
+export interface NodeTlsDialerOptions {
+  /** CA certificates trusted in addition to the bundled roots (the demo provider's CA). */
+  readonly extraCa?: string | readonly string[];
+  /**
+   * Where "host:port" really listens, for tests and tools only. SNI and the certificate check
+   * still use the original host name, so a mapped connection is verified like a real one.
+   */
+  readonly hostMap?: Readonly<Record<string, { host: string; port: number }>>;
+  /** How long `end` waits for the peer to finish before the socket is cut. */
+  readonly endGraceMs?: number;
+}
+
+const REFUSED_CODES = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EADDRNOTAVAIL',
+]);
+const RESET_CODES = new Set([
+  'ECONNRESET',
+  'EPIPE',
+  'ECONNABORTED',
+  'ERR_STREAM_DESTROYED',
+  'ERR_STREAM_WRITE_AFTER_END',
+]);
+const CERTIFICATE_CODES = new Set([
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'ERR_TLS_CERT_ALTNAME_FORMAT',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'HOSTNAME_MISMATCH',
+  'INVALID_CA',
+  'INVALID_PURPOSE',
+  'PATH_LENGTH_EXCEEDED',
+]);
+
+/** Sorts a node:net/node:tls error into the port's failure kinds. */
+export function nodeFailureKind(error: unknown, connected: boolean): TlsFailureKind {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (typeof code === 'string') {
+    if (REFUSED_CODES.has(code)) return connected ? 'reset' : 'refused';
+    if (code === 'ETIMEDOUT') return 'timeout';
+    if (RESET_CODES.has(code)) return 'reset';
+    // OpenSSL's verification results (CERT_HAS_EXPIRED, UNABLE_TO_GET_ISSUER_CERT_LOCALLY, ...).
+    if (CERTIFICATE_CODES.has(code) || /^(CERT_|UNABLE_TO_|ERR_TLS_CERT)/.test(code)) return 'certificate';
+    if (code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_')) return 'protocol';
+  }
+  return connected ? 'reset' : 'refused';
+}
+
+function asUint8Array(chunk: Buffer): Uint8Array {
+  return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+}
+
+/** TLS over node:tls, for tests, tools and the socket bridge. */
+export class NodeTlsDialer implements TlsDialer {
+  private readonly _ca: string[] | undefined;
+  private readonly _hostMap: Readonly<Record<string, { host: string; port: number }>>;
+  private readonly _endGraceMs: number;
+
+  constructor(options: NodeTlsDialerOptions = {}) {
+    const extra =
+      options.extraCa === undefined
+        ? []
+        : typeof options.extraCa === 'string'
+          ? [options.extraCa]
+          : [...options.extraCa];
+    // Passing `ca` replaces node's roots, so the bundled ones are kept alongside the extra CA.
+    this._ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
+    this._hostMap = options.hostMap ?? {};
+    this._endGraceMs = options.endGraceMs ?? 5000;
+  }
+
+  connect(options: TlsConnectOptions, events: TlsSocketEvents): Promise<TlsSocket> {
+    const { host, port } = options;
+    const target = this._hostMap[`${host}:${port}`] ?? { host, port };
+    return new Promise<TlsSocket>((resolve, reject) => {
+      const socket = tls.connect({
+        host: target.host,
+        port: target.port,
+        // Node refuses an IP address as server name; such a host is then checked as an address.
+        ...(isIP(host) === 0 ? { servername: host } : {}),
+        ...(this._ca ? { ca: this._ca } : {}),
+        rejectUnauthorized: true,
+        minVersion: 'TLSv1.2',
+        // The default check, but against the name asked for rather than a mapped address.
+        checkServerIdentity: (_name, cert) => tls.checkServerIdentity(host, cert),
+      });
+      let connected = false;
+      let failure: TlsSocketError | null = null;
+      const timer = setTimeout(() => {
+        settleFailure(new TlsSocketError('timeout'));
+      }, options.connectTimeoutMs);
+
+      const settleFailure = (error: TlsSocketError): void => {
+        if (connected || failure) return;
+        failure = error;
+        clearTimeout(timer);
+        socket.destroy();
+        reject(error);
+      };
+
+      socket.on('error', (error) => {
+        if (!connected) settleFailure(new TlsSocketError(nodeFailureKind(error, false)));
+        else adapter.failed(new TlsSocketError(nodeFailureKind(error, true)));
+      });
+      socket.once('close', () => {
+        if (!connected) settleFailure(new TlsSocketError('reset'));
+        else adapter.finished();
+      });
+      const adapter = new NodeTlsSocket(socket, events, this._endGraceMs);
+      socket.once('secureConnect', () => {
+        if (failure) return;
+        connected = true;
+        clearTimeout(timer);
+        socket.on('data', (chunk: Buffer) => adapter.received(chunk));
+        resolve(adapter);
+      });
+    });
+  }
+}
+
+class NodeTlsSocket implements TlsSocket {
+  private _closed = false;
+  private _reported = false;
+  private _error: TlsSocketError | null = null;
+  private _graceTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _pendingWrites = new Set<(error: TlsSocketError) => void>();
+
+  constructor(
+    private readonly _socket: tls.TLSSocket,
+    private readonly _events: TlsSocketEvents,
+    private readonly _endGraceMs: number,
+  ) {}
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    if (this._closed) return Promise.reject(new TlsSocketError('closed'));
+    return new Promise<void>((resolve, reject) => {
+      const fail = (error: TlsSocketError): void => {
+        this._pendingWrites.delete(fail);
+        reject(error);
+      };
+      this._pendingWrites.add(fail);
+      this._socket.write(bytes, (error) => {
+        if (!this._pendingWrites.delete(fail)) return;
+        if (error) reject(this._error ?? new TlsSocketError(nodeFailureKind(error, true)));
+        else resolve();
+      });
+    });
+  }
+
+  end(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._socket.end();
+    // A peer that never answers our close must not keep the socket, or its close signal, forever.
+    this._graceTimer = setTimeout(() => this._socket.destroy(), this._endGraceMs);
+  }
+
+  destroy(): void {
+    if (this._reported) return;
+    this._closed = true;
+    this._socket.destroy();
+  }
+
+  /** @internal */
+  received(chunk: Buffer): void {
+    if (!this._reported) this._events.data(asUint8Array(chunk));
+  }
+
+  /** @internal */
+  failed(error: TlsSocketError): void {
+    this._error ??= error;
+  }
+
+  /** @internal */
+  finished(): void {
+    if (this._reported) return;
+    this._reported = true;
+    this._closed = true;
+    clearTimeout(this._graceTimer);
+    const error = this._error;
+    for (const fail of [...this._pendingWrites]) fail(error ?? new TlsSocketError('closed'));
+    this._events.close(error);
+  }
+}
