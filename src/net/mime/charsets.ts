@@ -1,0 +1,147 @@
+/**
+ * Text from bytes in a named character set. Decoding never throws: bytes a character set cannot
+ * map become U+FFFD. Labels come from mail headers, so they are untrusted and often misspelt.
+ *
+ * Order of lookup: decoders installed on the registry (a platform without full `TextDecoder`
+ * support, such as Hermes, installs its own there), then `TextDecoder` for the label, then the
+ * fallback. The fallback for a label nobody knows is UTF-8 when the bytes are valid UTF-8, and
+ * windows-1252 otherwise: mislabelled mail is most often one of the two, windows-1252 maps every
+ * byte to a character (it is what browsers use for "latin1"), and its table lives here so the
+ * fallback works even where `TextDecoder` knows nothing but UTF-8.
+ */
+
+export type CharsetDecode = (bytes: Uint8Array) => string;
+
+/** windows-1252 code points for the bytes 0x80 to 0x9f; the other bytes map to themselves. */
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d,
+  0x017d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a,
+  0x0153, 0x9d, 0x017e, 0x0178,
+];
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    const end = Math.min(bytes.length, i + 4096);
+    const codes: number[] = [];
+    for (let j = i; j < end; j++) {
+      const b = bytes[j] as number;
+      codes.push(b >= 0x80 && b <= 0x9f ? (WINDOWS_1252_HIGH[b - 0x80] as number) : b);
+    }
+    out += String.fromCharCode(...codes);
+  }
+  return out;
+}
+
+/** Label as the Encoding Standard compares it: trimmed, lower case. */
+export function normalizeCharsetLabel(label: string): string {
+  return label.trim().toLowerCase();
+}
+
+const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+export class CharsetRegistry {
+  private readonly _installed = new Map<string, CharsetDecode>();
+  private readonly _platform = new Map<string, CharsetDecode | null>();
+
+  /** Adds or replaces the decoder for a label (compared without case). */
+  install(label: string, decode: CharsetDecode): void {
+    this._installed.set(normalizeCharsetLabel(label), decode);
+  }
+
+  /** True when a label has a decoder of its own here or on the platform (not just the fallback). */
+  knows(label: string): boolean {
+    const name = normalizeCharsetLabel(label);
+    return this._installed.has(name) || this._platformDecoder(name) !== null;
+  }
+
+  decode(bytes: Uint8Array, label: string | null | undefined): string {
+    const name = normalizeCharsetLabel(label ?? '') || 'us-ascii';
+    const own = this._installed.get(name);
+    if (own) return safely(own, bytes);
+    const platform = this._platformDecoder(name);
+    if (platform) return safely(platform, bytes);
+    return fallbackDecode(bytes);
+  }
+
+  private _platformDecoder(name: string): CharsetDecode | null {
+    const cached = this._platform.get(name);
+    if (cached !== undefined) return cached;
+    let decode: CharsetDecode | null = null;
+    if (typeof TextDecoder === 'function') {
+      try {
+        const decoder = new TextDecoder(name, { fatal: false });
+        // Some platforms accept any label and quietly decode as UTF-8; only trust a label that
+        // came back as what was asked for, or that is a UTF-8 alias anyway.
+        const encoding = decoder.encoding.toLowerCase();
+        // windows-1252 (also every "latin1" and "us-ascii" label) uses the table here: some
+        // engines drop the bytes 0x80 to 0x9f instead of mapping them.
+        if (encoding === 'windows-1252') decode = decodeWindows1252;
+        else if (encoding !== 'utf-8' || UTF8_LABELS.has(name)) decode = (bytes) => decoder.decode(bytes);
+      } catch {
+        decode = null;
+      }
+    }
+    if (!decode && (name === 'us-ascii' || name === 'ascii' || name === 'iso-8859-1' || name === 'latin1')) {
+      decode = decodeWindows1252;
+    }
+    if (!decode && UTF8_LABELS.has(name)) decode = decodeUtf8;
+    this._platform.set(name, decode);
+    return decode;
+  }
+}
+
+/** The registry used when callers pass none. */
+export const defaultCharsets = new CharsetRegistry();
+
+export function decodeCharset(
+  bytes: Uint8Array,
+  label: string | null | undefined,
+  registry = defaultCharsets,
+): string {
+  return registry.decode(bytes, label);
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
+
+function fallbackDecode(bytes: Uint8Array): string {
+  if (isValidUtf8(bytes)) return decodeUtf8(bytes);
+  return decodeWindows1252(bytes);
+}
+
+function safely(decode: CharsetDecode, bytes: Uint8Array): string {
+  try {
+    return decode(bytes);
+  } catch {
+    return fallbackDecode(bytes);
+  }
+}
+
+/** Structural UTF-8 check (no overlongs, no surrogates, nothing past U+10FFFF). */
+export function isValidUtf8(bytes: Uint8Array): boolean {
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i] as number;
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    let need: number;
+    let min: number;
+    let cp: number;
+    if (b >= 0xc2 && b <= 0xdf) [need, min, cp] = [1, 0x80, b & 0x1f];
+    else if (b >= 0xe0 && b <= 0xef) [need, min, cp] = [2, 0x800, b & 0x0f];
+    else if (b >= 0xf0 && b <= 0xf4) [need, min, cp] = [3, 0x10000, b & 0x07];
+    else return false;
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) return false;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return false;
+    i += need + 1;
+  }
+  return true;
+}

@@ -1,0 +1,94 @@
+/**
+ * RFC 2047 encoded words in header text. A word that does not decode is left exactly as typed,
+ * so nothing the sender wrote is lost; white space between two encoded words is dropped (RFC
+ * 2047 section 6.2), and neighbouring words in the same character set are decoded as one byte
+ * run, because mailers split multi-byte characters across words.
+ */
+import { decodeBase64Strict } from './base64';
+import { defaultCharsets, type CharsetRegistry } from './charsets';
+
+// charset, optional RFC 2231 language after '*', encoding, text without '?' or white space.
+const ENCODED_WORD = /=\?([^?\s*]+)(?:\*[^?\s]*)?\?([BbQq])\?([^?\s]*)\?=/g;
+
+interface Piece {
+  readonly raw: string;
+  readonly charset: string | null;
+  readonly bytes: Uint8Array | null;
+}
+
+/** Unfolds header text: a line break followed by white space is a fold (RFC 5322 section 2.2.3). */
+export function unfoldHeader(text: string): string {
+  return text.replace(/\r?\n(?=[ \t])/g, '').replace(/\r?\n/g, ' ');
+}
+
+export function decodeEncodedWords(text: string, charsets: CharsetRegistry = defaultCharsets): string {
+  const unfolded = unfoldHeader(text);
+  if (!unfolded.includes('=?')) return unfolded;
+  const pieces: Piece[] = [];
+  let last = 0;
+  for (const match of unfolded.matchAll(ENCODED_WORD)) {
+    const start = match.index ?? 0;
+    if (start > last) pieces.push({ raw: unfolded.slice(last, start), charset: null, bytes: null });
+    const [raw, charset = '', encoding = '', payload = ''] = match;
+    const bytes = encoding.toUpperCase() === 'B' ? decodeBase64Strict(payload) : decodeQ(payload);
+    pieces.push({ raw, charset: bytes ? charset.toLowerCase() : null, bytes });
+    last = start + raw.length;
+  }
+  if (last < unfolded.length) pieces.push({ raw: unfolded.slice(last), charset: null, bytes: null });
+
+  let out = '';
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i] as Piece;
+    if (!piece.bytes || piece.charset === null) {
+      const between = isEncoded(pieces[i - 1]) && isEncoded(pieces[i + 1]) && /^[ \t]+$/.test(piece.raw);
+      if (!between) out += piece.raw;
+      continue;
+    }
+    const run: Uint8Array[] = [piece.bytes];
+    let j = i + 1;
+    for (; j < pieces.length; j++) {
+      const next = pieces[j] as Piece;
+      if (next.bytes && next.charset === piece.charset) run.push(next.bytes);
+      else if (!next.bytes && /^[ \t]+$/.test(next.raw) && sameCharset(pieces[j + 1], piece.charset))
+        continue;
+      else break;
+    }
+    out += charsets.decode(concat(run), piece.charset);
+    i = j - 1;
+  }
+  return out;
+}
+
+function isEncoded(piece: Piece | undefined): boolean {
+  return piece !== undefined && piece.bytes !== null;
+}
+
+function sameCharset(piece: Piece | undefined, charset: string): boolean {
+  return piece !== undefined && piece.bytes !== null && piece.charset === charset;
+}
+
+/** The "Q" encoding: '_' is a space, '=XX' a byte; a stray '=' stays as it is. */
+function decodeQ(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5f) out[at++] = 0x20;
+    else if (c === 0x3d && /^[0-9A-Fa-f]{2}$/.test(text.slice(i + 1, i + 3))) {
+      out[at++] = parseInt(text.slice(i + 1, i + 3), 16);
+      i += 2;
+    } else out[at++] = c & 0xff;
+  }
+  return out.subarray(0, at);
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0] as Uint8Array;
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
