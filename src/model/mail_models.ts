@@ -1,5 +1,7 @@
 // Shared records, failures and text checks of the mail client. Pure: imports nothing outside
 // the model. Records are frozen at construction; ComposeDraft is the one mutable record.
+import type { FolderKind } from './mail_enums';
+import type { MessageKey } from './message_key';
 
 export { MessageKey, MessageKeyMap, MessageKeySet } from './message_key';
 export { hasControls, validEmail } from './text_checks';
@@ -18,9 +20,6 @@ export {
 } from './mail_enums';
 export { ThreadPreview, compareMessages, groupThreads } from './mail_threads';
 export { MailAccount, FormatError, INVALID_SAVED_ACCOUNT, type MailAccountFields } from './mail_account';
-
-import type { FolderKind } from './mail_enums';
-import type { MessageKey } from './message_key';
 
 /** An operation failed; `message` is the finished sentence shown to the user unchanged. */
 export class MailFailure extends Error {
