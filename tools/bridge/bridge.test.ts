@@ -1,0 +1,344 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TLSSocket } from 'node:tls';
+import WebSocket from 'ws';
+import { BridgeTlsDialer } from '../../src/platform/adapters/tls_socket.web';
+import {
+  BRIDGE_CLOSE_CODES,
+  BRIDGE_SOCKET_PATH,
+  BRIDGE_TOKEN_META,
+  BRIDGE_URL_META,
+} from '../../src/platform/adapters/tls_socket_bridge_protocol';
+import {
+  closedLoopbackPort,
+  greetingThenEcho,
+  makeTestPki,
+  startTestTlsServer,
+  type LoopbackServer,
+} from '../../src/platform/adapters/tls_socket_test_peers';
+import { TlsSocketError, type TlsSocketEvents } from '../../src/platform/tls_socket';
+import { startBridge, type RunningBridge } from './bridge';
+
+const MAIL = 'mail.tarvik.test';
+const OTHER = 'other.tarvik.test';
+
+let site: string;
+let outside: string;
+let bridge: RunningBridge;
+let mailServer: LoopbackServer;
+let otherServer: LoopbackServer;
+const accepted: TLSSocket[] = [];
+
+beforeAll(async () => {
+  const pki = makeTestPki([MAIL, OTHER]);
+  mailServer = await startTestTlsServer(pki.leaves[MAIL]!, (socket) => {
+    accepted.push(socket);
+    greetingThenEcho('* OK bridge test\r\n')(socket);
+  });
+  otherServer = await startTestTlsServer(pki.leaves[OTHER]!, greetingThenEcho('* OK other\r\n'));
+  const refused = await closedLoopbackPort();
+
+  site = mkdtempSync(join(tmpdir(), 'tarvik-bridge-site-'));
+  outside = mkdtempSync(join(tmpdir(), 'tarvik-bridge-outside-'));
+  writeFileSync(
+    join(site, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body>app</body></html>',
+  );
+  mkdirSync(join(site, '_expo'));
+  writeFileSync(join(site, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(join(site, 'font.woff2'), 'wOF2');
+  writeFileSync(join(site, '.env'), 'SECRET=1');
+  writeFileSync(join(outside, 'secret.txt'), 'outside');
+  symlinkSync(join(outside, 'secret.txt'), join(site, 'link.txt'));
+
+  bridge = await startBridge({
+    staticDir: site,
+    destinations: [`${MAIL}:993`, { host: MAIL, port: 465 }, `${OTHER}:993`, `${MAIL}:443`],
+    hostMap: {
+      [`${MAIL}:993`]: { host: '127.0.0.1', port: mailServer.port },
+      [`${MAIL}:465`]: { host: '127.0.0.1', port: refused },
+      // Reaches the mail server's certificate under the other host's name.
+      [`${OTHER}:993`]: { host: '127.0.0.1', port: mailServer.port },
+      [`${MAIL}:443`]: { host: '127.0.0.1', port: otherServer.port },
+      // Mapped but not allowed: the bridge must still refuse it.
+      [`${MAIL}:25`]: { host: '127.0.0.1', port: mailServer.port },
+    },
+    extraCa: pki.caPem,
+    limits: { openRequestMs: 300 },
+  });
+});
+
+afterAll(async () => {
+  await bridge.close();
+  await Promise.all([mailServer.close(), otherServer.close()]);
+  rmSync(site, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
+
+function socketUrl(): string {
+  return `${bridge.url.replace('http:', 'ws:').replace(/\/$/, '')}${BRIDGE_SOCKET_PATH}`;
+}
+function origin(): string {
+  return new URL(bridge.url).origin;
+}
+
+interface HttpReply {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+function get(path: string, options: { method?: string; host?: string } = {}): Promise<HttpReply> {
+  const url = new URL(bridge.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: url.port,
+        path,
+        method: options.method ?? 'GET',
+        headers: { host: options.host ?? url.host },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static files', () => {
+  test('the page carries the bridge address and token, is not cached, and has the HTML type', async () => {
+    for (const path of ['/', '/index.html', '/?x=1']) {
+      const reply = await get(path);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.body).toContain(`<head><meta name="${BRIDGE_URL_META}" content="${socketUrl()}">`);
+      expect(reply.body).toContain(`<meta name="${BRIDGE_TOKEN_META}" content="${bridge.token}">`);
+    }
+    expect(bridge.token).toMatch(/^[a-f0-9]{64}$/);
+  });
+
+  test.each([
+    ['/_expo/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/font.woff2', 'font/woff2', 'wOF2'],
+  ])('%s is served as %s', async (path, type, body) => {
+    const reply = await get(path);
+    expect([reply.status, reply.headers['content-type'], reply.body]).toEqual([200, type, body]);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    '/../outside/secret.txt',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/_expo/..%2f..%2fpackage.json',
+    '/..%5c..%5cpackage.json',
+    '/.env',
+    '/link.txt',
+    '/missing.js',
+    '/%E0%A4%A',
+    '/a%00.html',
+  ])('%s is not found', async (path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('outside');
+    expect(reply.body).not.toContain('SECRET');
+  });
+
+  test('only GET and HEAD are answered, and only for the bridge own host name', async () => {
+    expect((await get('/', { method: 'POST' })).status).toBe(405);
+    const head = await get('/', { method: 'HEAD' });
+    expect([head.status, head.body]).toEqual([200, '']);
+    const rebound = await get('/', { host: `attacker.example:${new URL(bridge.url).port}` });
+    expect(rebound.status).toBe(421);
+    expect(rebound.body).not.toContain(bridge.token);
+  });
+});
+
+/** A raw WebSocket to the bridge; resolves with the close code it ends with. */
+function rawSocket(headers: { origin?: string } = { origin: origin() }) {
+  const ws = new WebSocket(socketUrl(), { ...(headers.origin ? { origin: headers.origin } : {}) });
+  const messages: string[] = [];
+  ws.on('message', (data) => messages.push(String(data)));
+  const ended = new Promise<{ code: number; upgradeStatus?: number }>((resolve) => {
+    ws.on('unexpected-response', (_req, res) => resolve({ code: -1, upgradeStatus: res.statusCode ?? 0 }));
+    ws.on('error', () => undefined);
+    ws.on('close', (code) => resolve({ code }));
+  });
+  const opened = new Promise<void>((resolve) => ws.on('open', () => resolve()));
+  return { ws, messages, ended, opened };
+}
+
+function openRequest(overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    type: 'open',
+    token: bridge.token,
+    host: MAIL,
+    port: 993,
+    connectTimeoutMs: 2000,
+    ...overrides,
+  });
+}
+
+describe('refusals', () => {
+  test.each([
+    ['another origin', { origin: 'http://attacker.example' }],
+    ['the same host on another port', { origin: 'http://127.0.0.1:1' }],
+    ['no origin at all', {}],
+  ])('a WebSocket from %s is refused before it opens', async (_title, headers) => {
+    const { ended } = rawSocket(headers);
+    expect(await ended).toEqual({ code: -1, upgradeStatus: 403 });
+  });
+
+  test.each([
+    ['a wrong token', () => openRequest({ token: 'f'.repeat(64) }), BRIDGE_CLOSE_CODES.forbidden],
+    [
+      'a foreign destination',
+      () => openRequest({ host: 'example.com', port: 993 }),
+      BRIDGE_CLOSE_CODES.forbidden,
+    ],
+    ['a mapped but unlisted port', () => openRequest({ port: 25 }), BRIDGE_CLOSE_CODES.forbidden],
+    ['no token', () => openRequest({ token: undefined }), BRIDGE_CLOSE_CODES.protocol],
+    ['a request that is not JSON', () => 'open mail.tarvik.test 993', BRIDGE_CLOSE_CODES.protocol],
+    [
+      'a host with a path in it',
+      () => openRequest({ host: 'mail.tarvik.test/x' }),
+      BRIDGE_CLOSE_CODES.protocol,
+    ],
+  ])('%s closes the socket without a TLS connection', async (_title, message, code) => {
+    const before = accepted.length;
+    const { ws, ended, opened, messages } = rawSocket();
+    await opened;
+    ws.send(message());
+    expect((await ended).code).toBe(code);
+    expect(messages).toEqual([]);
+    expect(accepted.length).toBe(before);
+  });
+
+  test('bytes before the open request, or no request in time, close the socket', async () => {
+    const early = rawSocket();
+    await early.opened;
+    early.ws.send(Buffer.from('a1 LOGIN'));
+    expect((await early.ended).code).toBe(BRIDGE_CLOSE_CODES.protocol);
+    const silent = rawSocket();
+    expect((await silent.ended).code).toBe(BRIDGE_CLOSE_CODES.protocol);
+  });
+
+  test('a frame larger than the limit closes the socket', async () => {
+    const { ws, ended, opened, messages } = rawSocket();
+    await opened;
+    ws.send(openRequest());
+    await new Promise<void>((resolve) => ws.once('message', () => resolve()));
+    ws.send(Buffer.alloc(300 * 1024));
+    expect((await ended).code).toBe(1009);
+    expect(messages[0]).toBe('{"type":"open"}');
+  });
+});
+
+/** The web adapter over node's `ws`, sending the Origin a browser would send for the bridge's page. */
+function webDialer(token = bridge.token): BridgeTlsDialer {
+  const pageOrigin = origin();
+  class PageWebSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin: pageOrigin });
+    }
+  }
+  return new BridgeTlsDialer({
+    bridge: { url: socketUrl(), token },
+    webSocket: PageWebSocket as unknown as new (url: string) => globalThis.WebSocket,
+  });
+}
+
+function recorder() {
+  const chunks: Uint8Array[] = [];
+  let wake = () => undefined as void;
+  let settle: (error: TlsSocketError | null) => void = () => undefined;
+  const closed = new Promise<TlsSocketError | null>((resolve) => (settle = resolve));
+  const closes: Array<TlsSocketError | null> = [];
+  const text = () => Buffer.concat(chunks).toString();
+  const events: TlsSocketEvents = {
+    data: (chunk) => {
+      chunks.push(chunk.slice());
+      wake();
+    },
+    close: (error) => {
+      closes.push(error);
+      settle(error);
+      wake();
+    },
+  };
+  const waitFor = async (needle: string) => {
+    while (!text().includes(needle)) {
+      if (closes.length) throw new Error(`closed before ${needle}`);
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  };
+  return { events, text, closed, closes, waitFor };
+}
+
+describe('relaying through the web adapter', () => {
+  test('reads the greeting, echoes a large write both ways and closes in order', async () => {
+    const rec = recorder();
+    const socket = await webDialer().connect({ host: MAIL, port: 993, connectTimeoutMs: 3000 }, rec.events);
+    await rec.waitFor('* OK bridge test\r\n');
+    expect((accepted.at(-1) as unknown as { servername?: string }).servername).toBe(MAIL);
+    const big = `a1 APPEND ${'m'.repeat(300_000)}\r\n`;
+    await socket.write(new TextEncoder().encode(big));
+    await rec.waitFor(big);
+    socket.end();
+    expect(await rec.closed).toBeNull();
+    expect(rec.closes).toEqual([null]);
+    await expect(socket.write(new Uint8Array([1]))).rejects.toMatchObject({ kind: 'closed' });
+  });
+
+  test.each([
+    ['a wrong token', { host: MAIL, port: 993 }, 'f'.repeat(64), 'refused'],
+    ['a foreign destination', { host: 'example.com', port: 443 }, undefined, 'refused'],
+    ['a refused port', { host: MAIL, port: 465 }, undefined, 'refused'],
+    ['a certificate for another host', { host: OTHER, port: 993 }, undefined, 'certificate'],
+    ['a certificate naming another host', { host: MAIL, port: 443 }, undefined, 'certificate'],
+  ])('%s is one connection failure', async (_title, target, token, kind) => {
+    const rec = recorder();
+    const failure = await webDialer(token)
+      .connect({ ...target, connectTimeoutMs: 3000 }, rec.events)
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failure).toBeInstanceOf(TlsSocketError);
+    expect((failure as TlsSocketError).kind).toBe(kind);
+    expect(rec.closes).toEqual([]);
+  });
+
+  test('a peer reset reaches the page as a reset; a destroy from the page cuts the TLS connection', async () => {
+    const first = recorder();
+    await webDialer().connect({ host: MAIL, port: 993, connectTimeoutMs: 3000 }, first.events);
+    await first.waitFor('* OK');
+    mailServer.sockets.at(-1)!.resetAndDestroy();
+    expect((await first.closed)?.kind).toBe('reset');
+
+    const second = recorder();
+    const socket = await webDialer().connect(
+      { host: MAIL, port: 993, connectTimeoutMs: 3000 },
+      second.events,
+    );
+    await second.waitFor('* OK');
+    const serverSide = accepted.at(-1)!;
+    const serverClosed = new Promise<void>((resolve) => serverSide.once('close', () => resolve()));
+    socket.destroy();
+    expect(second.closes).toEqual([null]);
+    await serverClosed;
+  });
+});
