@@ -2,8 +2,24 @@
  * The webmail peer spoken to byte by byte: requests are written by hand over real TLS and the
  * replies are read as they arrive, so the tests see exactly what the mobile client will see.
  */
-import setCookieParser from 'set-cookie-parser';
-import { RawHttps, type RawReply } from '../../tools/provider/webmail/raw_https';
+import {
+  AFTER_LOGIN,
+  BOOTSTRAP,
+  type Jar,
+  LOGIN,
+  LOGOUT,
+  MAIL,
+  PeerScript,
+  SESSION,
+  WEBMAIL,
+  cookiesOf,
+  encode,
+  jsonOf,
+  loginForm,
+  logoutForm,
+  request,
+} from '../../tools/provider/webmail/peer_script';
+import type { RawHttps, RawReply } from '../../tools/provider/webmail/raw_https';
 import { makeTestCertificates, type TestCertificates } from '../../tools/provider/webmail/test_certificates';
 import {
   AUTH_COOKIE,
@@ -12,20 +28,15 @@ import {
   startWebmail,
 } from '../../tools/provider/webmail/webmail_server';
 
-const WEBMAIL = 'webmail.tarvik.test';
-const MAIL = 'mail.tarvik.test';
 const ALICE = { email: 'alice@tarvik.test', password: 'correct horse + ☃ battery' };
 const BOB = { email: 'bob@tarvik.test', password: 'bob-secret-2' };
 
-const BOOTSTRAP = '/tk/inbox/?_task=login&_action=plugin.tarvik-mobile-bootstrap';
-const LOGIN = '/tk/inbox/?_task=login&_action=login';
-const SESSION = '/tk/inbox/?_task=utils&_action=plugin.tarvik-mobile-session';
-const LOGOUT = '/tk/inbox/?_task=logout&_action';
-const AFTER_LOGIN = '_task=utils&_action=plugin.tarvik-mobile-session';
-
 let certs: TestCertificates;
 let peer: RunningWebmail;
-const open: RawHttps[] = [];
+const script = new PeerScript(
+  () => peer.port,
+  () => certs.caPem,
+);
 
 beforeAll(async () => {
   certs = makeTestCertificates([WEBMAIL]);
@@ -39,102 +50,21 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const connection of open) connection.destroy();
+  script.destroyAll();
   await peer.close();
 });
 
 beforeEach(() => peer.controls.reset());
 
-async function connection(): Promise<RawHttps> {
-  const raw = await RawHttps.open(peer.port, certs.caPem, WEBMAIL);
-  open.push(raw);
-  return raw;
-}
-
-/** The client's form encoding: UTF-8, unreserved characters kept, space as "+", the rest %XX. */
-function encode(text: string): string {
-  let out = '';
-  for (const byte of Buffer.from(text, 'utf8')) {
-    const char = String.fromCharCode(byte);
-    if (/[A-Za-z0-9\-._~]/.test(char)) out += char;
-    else if (char === ' ') out += '+';
-    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
-function formBody(fields: readonly (readonly [string, string])[]): string {
-  return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
-}
-
-type Jar = Map<string, string>;
-
-function request(
-  method: 'GET' | 'POST',
-  target: string,
-  jar: Jar = new Map(),
-  form?: readonly (readonly [string, string])[],
-  host = WEBMAIL,
-): string {
-  const lines = [
-    `${method} ${target} HTTP/1.1`,
-    `Host: ${host}`,
-    'accept: application/json',
-    'cache-control: no-store',
-    'user-agent: TarvikMailAndroid/1.0',
-  ];
-  if (jar.size > 0) lines.push(`cookie: ${[...jar].map(([n, v]) => `${n}=${v}`).join('; ')}`);
-  if (form === undefined) return `${lines.join('\r\n')}\r\n\r\n`;
-  const body = Buffer.from(formBody(form), 'utf8');
-  lines.push('content-type: application/x-www-form-urlencoded', `content-length: ${body.length}`);
-  return `${lines.join('\r\n')}\r\n\r\n${body.toString('utf8')}`;
-}
-
-async function exchange(raw: RawHttps, text: string, jar?: Jar): Promise<RawReply> {
-  raw.write(text);
-  const reply = await raw.reply();
-  if (jar !== undefined) keepCookies(reply, jar);
-  return reply;
-}
-
-function cookiesOf(reply: RawReply): setCookieParser.Cookie[] {
-  return setCookieParser.parse(reply.all('set-cookie'), { decodeValues: false });
-}
-
-/** What a jar keeps of a reply's sign-in cookies: removals by Max-Age 0 or a past Expires. */
-function keepCookies(reply: RawReply, jar: Jar): void {
-  for (const cookie of cookiesOf(reply)) {
-    const gone =
-      cookie.maxAge === 0 || (cookie.expires !== undefined && cookie.expires.getTime() <= Date.now());
-    if (gone) jar.delete(cookie.name);
-    else jar.set(cookie.name, cookie.value);
-  }
-}
+const connection = (): Promise<RawHttps> => script.connection();
+const exchange = (raw: RawHttps, text: string, jar?: Jar): Promise<RawReply> =>
+  script.exchange(raw, text, jar);
+const signIn = (raw: RawHttps, email = ALICE.email, password = ALICE.password) =>
+  script.signIn(raw, email, password);
 
 function json(reply: RawReply): Record<string, unknown> {
   expect(reply.header('content-type')).toBe('application/json; charset=utf-8');
-  return JSON.parse(reply.body.toString('utf8')) as Record<string, unknown>;
-}
-
-/** Bootstrap and login; returns the jar and the login reply. */
-async function signIn(
-  raw: RawHttps,
-  email = ALICE.email,
-  password = ALICE.password,
-): Promise<{ jar: Jar; login: RawReply; csrf: string }> {
-  const jar: Jar = new Map();
-  const boot = await exchange(raw, request('GET', BOOTSTRAP), jar);
-  const csrf = String(json(boot).csrf);
-  const form = [
-    ['_task', 'login'],
-    ['_action', 'login'],
-    ['_user', email],
-    ['_pass', password],
-    ['_token', csrf],
-    ['_url', AFTER_LOGIN],
-  ] as const;
-  const login = await exchange(raw, request('POST', LOGIN, jar, form), jar);
-  return { jar, login, csrf };
+  return jsonOf(reply);
 }
 
 describe('the scripted sign-in, session check and logout', () => {
@@ -154,14 +84,7 @@ describe('the scripted sign-in, session check and logout', () => {
     ]);
     const anonymous = jar.get(SESSION_COOKIE);
 
-    const form = [
-      ['_task', 'login'],
-      ['_action', 'login'],
-      ['_user', ALICE.email],
-      ['_pass', ALICE.password],
-      ['_token', String(bootJson.csrf)],
-      ['_url', AFTER_LOGIN],
-    ] as const;
+    const form = loginForm(ALICE.email, ALICE.password, String(bootJson.csrf));
     const login = await exchange(raw, request('POST', LOGIN, jar, form), jar);
     expect(login.status).toBe(302);
     expect(login.header('location')).toBe(`/tk/inbox/?${AFTER_LOGIN}`);
@@ -193,14 +116,7 @@ describe('the scripted sign-in, session check and logout', () => {
     expect(session.generation).toBe(peer.controls.generationOf(ALICE.email).generation);
     expect(peer.controls.sessionCount(ALICE.email).sessions).toBe(1);
 
-    const out = await exchange(
-      raw,
-      request('POST', LOGOUT, jar, [
-        ['_task', 'logout'],
-        ['_token', String(session.csrf)],
-      ]),
-      jar,
-    );
+    const out = await exchange(raw, request('POST', LOGOUT, jar, logoutForm(String(session.csrf))), jar);
     expect(out.status).toBe(302);
     expect(out.header('location')).toBe('/tk/inbox/?_task=login');
     expect(out.all('set-cookie')).toEqual([
@@ -238,13 +154,7 @@ describe('the scripted sign-in, session check and logout', () => {
     const { jar } = await signIn(raw);
     const kept = new Map(jar);
     const csrf = String(json(await exchange(raw, request('GET', SESSION, jar))).csrf);
-    await exchange(
-      raw,
-      request('POST', LOGOUT, jar, [
-        ['_task', 'logout'],
-        ['_token', csrf],
-      ]),
-    );
+    await exchange(raw, request('POST', LOGOUT, jar, logoutForm(csrf)));
     const after = await exchange(raw, request('GET', SESSION, kept));
     expect(after.status).toBe(302);
     expect(after.header('location')).toBe('/tk/inbox/?_task=login');
@@ -253,13 +163,7 @@ describe('the scripted sign-in, session check and logout', () => {
   test('a logout with a wrong token keeps the session', async () => {
     const raw = await connection();
     const { jar } = await signIn(raw);
-    const out = await exchange(
-      raw,
-      request('POST', LOGOUT, jar, [
-        ['_task', 'logout'],
-        ['_token', 'x'.repeat(32)],
-      ]),
-    );
+    const out = await exchange(raw, request('POST', LOGOUT, jar, logoutForm('x'.repeat(32))));
     expect(out.status).toBe(400);
     expect((await exchange(raw, request('GET', SESSION, jar))).status).toBe(200);
   });
@@ -299,16 +203,6 @@ describe('refused sign-ins', () => {
     expect((await signIn(raw)).login.status).toBe(302);
   });
 
-  const loginForm = (token: string) =>
-    [
-      ['_task', 'login'],
-      ['_action', 'login'],
-      ['_user', ALICE.email],
-      ['_pass', ALICE.password],
-      ['_token', token],
-      ['_url', AFTER_LOGIN],
-    ] as const;
-
   test.each([
     ['a wrong CSRF token', true, (csrf: string) => `${csrf}x`],
     ['no bootstrap cookie', false, (csrf: string) => csrf],
@@ -318,7 +212,12 @@ describe('refused sign-ins', () => {
     const csrf = String(json(await exchange(raw, request('GET', BOOTSTRAP), jar)).csrf);
     const login = await exchange(
       raw,
-      request('POST', LOGIN, withCookie ? jar : new Map(), loginForm(token(csrf))),
+      request(
+        'POST',
+        LOGIN,
+        withCookie ? jar : new Map(),
+        loginForm(ALICE.email, ALICE.password, token(csrf)),
+      ),
     );
     expect(login.status).toBe(400);
     expect(login.all('set-cookie')).toEqual([]);

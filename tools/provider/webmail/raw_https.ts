@@ -75,6 +75,12 @@ export class RawHttps {
     return this.buffer;
   }
 
+  /** Waits until the unread bytes contain `text` (or the connection ends). */
+  async contains(text: string): Promise<Buffer> {
+    await this.until(() => (this.buffer.includes(text) || this.ended ? true : undefined));
+    return this.buffer;
+  }
+
   destroy(): void {
     this.socket.destroy();
   }
