@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import {
   greetingThenEcho,
@@ -12,7 +11,7 @@ import {
   type LoopbackServer,
 } from '../src/platform/adapters/tls_socket_test_peers';
 import { startBridge, type RunningBridge } from '../tools/bridge/bridge';
-import type { ProbeResult } from './support/bridge_page';
+import { probeInPage, writeBridgeProbeSite, type ProbeResult } from './support/bridge_site';
 import { launchChromium } from './support/chromium';
 
 const MAIL = 'mail.tarvik.test';
@@ -33,18 +32,7 @@ beforeAll(async () => {
   );
   otherHost = await startTestTlsServer(pki.leaves[OTHER]!, greetingThenEcho('* OK other\r\n'));
   dir = mkdtempSync(join(tmpdir(), 'tarvik-bridge-e2e-'));
-  await build({
-    entryPoints: [join(__dirname, 'support', 'bridge_page.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    outfile: join(dir, 'page.js'),
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><title>bridge</title><script src="/page.js"></script></head><body></body></html>',
-  );
+  await writeBridgeProbeSite(dir);
   bridge = await startBridge({
     staticDir: dir,
     destinations: [`${MAIL}:993`, `${MAIL}:465`],
@@ -65,16 +53,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function probeFrom(url: string, host: string, port: number): Promise<ProbeResult> {
-  const page = await browser.newPage();
-  try {
-    await page.goto(url);
-    await page.waitForFunction(() => 'tlsProbe' in globalThis);
-    // A string, not a function: the test's own code is transpiled and would not run in the page.
-    return (await page.evaluate(`tlsProbe(${JSON.stringify(host)}, ${port}, 'a1 NOOP')`)) as ProbeResult;
-  } finally {
-    await page.close();
-  }
+function probeFrom(url: string, host: string, port: number): Promise<ProbeResult> {
+  return probeInPage(browser, url, host, port, 'a1 NOOP');
 }
 
 test('the page reaches a TLS server through the bridge, reads its greeting and gets a line echoed', async () => {
