@@ -72,6 +72,9 @@ const tamper = (ns: string, key: string | null) => call('tamper', ns, key);
 
 test('values round-trip, are replaced and deleted, and missing keys read as absent', async () => {
   const ns = namespace('roundtrip');
+  expect(await read(ns, 'accounts.v1')).toBeNull();
+  // Finding nothing needs no keys, so a first start makes none.
+  expect((await raw(ns)).keys).toBeNull();
   const cases: ReadonlyArray<[string, string]> = [
     [
       'accounts.v1',

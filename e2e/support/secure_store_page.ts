@@ -5,6 +5,7 @@ import {
   databaseName,
   KEYS_RECORD,
   KEYS_STORE,
+  openDatabase,
   VALUES_STORE,
 } from '../../src/platform/adapters/secure_store_indexeddb';
 import type { SecureStore } from '../../src/platform/secure_store';
@@ -55,7 +56,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 async function withDatabase<T>(namespace: string, body: (db: IDBDatabase) => Promise<T>): Promise<T> {
-  const db = await request(indexedDB.open(databaseName(namespace)));
+  const db = await openDatabase(indexedDB, databaseName(namespace));
   try {
     return await body(db);
   } finally {

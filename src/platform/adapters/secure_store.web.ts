@@ -55,10 +55,10 @@ export class WebSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      const current = await this._currentKeys();
-      const db = await this._database();
-      const { keys, entry } = await readEntry(db, key);
+      const { keys, entry } = await readEntry(await this._database(), key);
+      // Nothing stored needs no keys: a first start does not make a key pair just to find that.
       if (entry === undefined) return null;
+      const current = await this._currentKeys();
       if (keysIdOf(keys) !== current.id) {
         // Another page or worker erased or re-keyed the namespace since we loaded our keys.
         this._forget(current);
