@@ -14,12 +14,13 @@ import {
   WEBMAIL,
   cookiesOf,
   encode,
+  keepCookies,
   jsonOf,
   loginForm,
   logoutForm,
   request,
 } from '../../tools/provider/webmail/peer_script';
-import type { RawHttps, RawReply } from '../../tools/provider/webmail/raw_https';
+import { RawHttps, type RawReply } from '../../tools/provider/webmail/raw_https';
 import { makeTestCertificates, type TestCertificates } from '../../tools/provider/webmail/test_certificates';
 import {
   AUTH_COOKIE,
@@ -27,6 +28,7 @@ import {
   SESSION_COOKIE,
   startWebmail,
 } from '../../tools/provider/webmail/webmail_server';
+import { control, mailbox, providerState } from '../support/provider_client';
 
 const ALICE = { email: 'alice@tarvik.test', password: 'correct horse + ☃ battery' };
 const BOB = { email: 'bob@tarvik.test', password: 'bob-secret-2' };
@@ -241,5 +243,57 @@ describe('refused sign-ins', () => {
       'multipart/form-data',
     );
     expect((await exchange(raw, text)).status).toBe(415);
+  });
+});
+
+describe("the running provider's webmail", () => {
+  // Only sign-ins of its own and read-only controls: other test files share this peer.
+  test("admits a demo mailbox naming the provider's mail host, and signs it out", async () => {
+    const state = providerState();
+    expect(state.webmailRunning).toBe(true);
+    const target = state.hostMap[`${state.webmailHost}:443`];
+    if (target === undefined) throw new Error('The provider maps no webmail port.');
+    const raw = await RawHttps.open(target.port, state.caPem, state.webmailHost);
+    try {
+      const demo = mailbox('small');
+      const host = state.webmailHost;
+      const send = async (text: string, jar: Jar) => {
+        raw.write(text);
+        const reply = await raw.reply();
+        keepCookies(reply, jar);
+        return reply;
+      };
+      const jar: Jar = new Map();
+      const boot = await send(request('GET', BOOTSTRAP, jar, undefined, host), jar);
+      const csrf = String(json(boot).csrf);
+      const wrong = await send(
+        request('POST', LOGIN, jar, loginForm(demo.email, `${demo.password}x`, csrf), host),
+        jar,
+      );
+      expect(wrong.status).toBe(401);
+      const login = await send(
+        request('POST', LOGIN, jar, loginForm(demo.email, demo.password, csrf), host),
+        jar,
+      );
+      expect(login.status).toBe(302);
+      expect([...jar.keys()].sort()).toEqual([SESSION_COOKIE, AUTH_COOKIE].sort());
+      const session = json(await send(request('GET', SESSION, jar, undefined, host), jar));
+      expect(session).toMatchObject({
+        schema: 1,
+        mailbox: demo.email,
+        imap: { host: state.mailHost, port: 993, security: 'tls' },
+        smtp: { host: state.mailHost, port: 465, security: 'tls' },
+        generation: expect.stringMatching(/^[a-f0-9]{64}$/),
+      });
+      const out = await send(request('POST', LOGOUT, jar, logoutForm(String(session.csrf)), host), jar);
+      expect(out.status).toBe(302);
+      expect(jar.size).toBe(0);
+      // The admin endpoint reaches the same peer's controls.
+      expect(await control('generationOf', { email: demo.email })).toEqual({
+        generation: expect.stringMatching(/^[a-f0-9]{64}$/),
+      });
+    } finally {
+      raw.destroy();
+    }
   });
 });

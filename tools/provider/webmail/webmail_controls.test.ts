@@ -29,6 +29,7 @@ import {
 } from './webmail_server';
 
 const ALICE = { email: 'alice@tarvik.test', password: 'alice-password-1' };
+const BOB = { email: 'bob@tarvik.test', password: 'bob-password-2' };
 
 let certs: TestCertificates;
 let peer: RunningWebmail;
@@ -44,7 +45,7 @@ beforeAll(async () => {
     key: certs.key,
     webmailHost: WEBMAIL,
     mailHost: MAIL,
-    mailboxes: [ALICE],
+    mailboxes: [ALICE, BOB],
   });
 });
 
@@ -56,9 +57,9 @@ afterAll(async () => {
 beforeEach(() => peer.controls.reset());
 
 /** A connection with a signed-in jar. */
-async function admitted(): Promise<{ raw: RawHttps; jar: Jar }> {
+async function admitted(who = ALICE): Promise<{ raw: RawHttps; jar: Jar }> {
   const raw = await script.connection();
-  const { jar, login } = await script.signIn(raw, ALICE.email, ALICE.password);
+  const { jar, login } = await script.signIn(raw, who.email, who.password);
   expect(login.status).toBe(302);
   return { raw, jar };
 }
@@ -305,6 +306,44 @@ describe('one-shot faults', () => {
     raw.write(request('GET', SESSION, jar));
     expect((await raw.end()).toString('latin1')).toBe(bytes);
     expect(peer.controls.requests().at(-1)).toMatchObject({ step: 'session', status: null });
+  });
+});
+
+describe('faults for one mailbox', () => {
+  test('wait for a request of that mailbox', async () => {
+    const alice = await admitted();
+    const bob = await admitted(BOB);
+    peer.controls.failNext('session', 500, BOB.email);
+    peer.controls.failNext('login', 503, BOB.email);
+    expect((await check(alice.raw, alice.jar)).status).toBe(200);
+    expect((await script.signIn(alice.raw, ALICE.email, ALICE.password)).login.status).toBe(302);
+    expect((await check(bob.raw, bob.jar)).status).toBe(500);
+    expect((await check(bob.raw, bob.jar)).status).toBe(200);
+    expect((await script.signIn(bob.raw, BOB.email, BOB.password)).login.status).toBe(503);
+    expect(peer.controls.requests(BOB.email).map((r) => [r.step, r.status])).toEqual([
+      ['login', 302],
+      ['session', 500],
+      ['session', 200],
+      ['login', 503],
+    ]);
+  });
+
+  test('a reset of one mailbox leaves the others as they are', async () => {
+    peer.controls.failNext('session', 500, BOB.email);
+    peer.controls.setEndpoints(BOB.email, { smtp: { port: 587 } });
+    peer.controls.setEndpoints(ALICE.email, { smtp: { port: 587 } });
+    peer.controls.failNext('session', 502, ALICE.email);
+    peer.controls.reset(ALICE.email);
+    expect(await sessionJson()).toMatchObject({ smtp: { port: 465 } });
+    const bob = await admitted(BOB);
+    expect((await check(bob.raw, bob.jar)).status).toBe(500);
+    expect(jsonOf(await check(bob.raw, bob.jar))).toMatchObject({ smtp: { port: 587 } });
+    expect(peer.controls.requests(BOB.email)).toHaveLength(3);
+    expect(peer.controls.requests().length).toBeGreaterThan(3);
+  });
+
+  test('a bootstrap fault cannot be given a mailbox', () => {
+    expect(() => peer.controls.failNext('bootstrap', 500, BOB.email)).toThrow(ControlError);
   });
 });
 

@@ -14,6 +14,7 @@ import {
 import {
   BROKEN_KINDS,
   type BrokenKind,
+  type ReplyPlan,
   type ReplyPlans,
   type StepTarget,
   isStepTarget,
@@ -33,6 +34,8 @@ export interface SeenRequest {
   readonly path: string;
   readonly query: string;
   readonly step: string | null;
+  /** The mailbox the request is about: the login's address or the session's; none for a bootstrap. */
+  readonly mailbox: string | null;
   readonly headerNames: readonly string[];
   readonly cookieNames: readonly string[];
   readonly formFields: readonly string[];
@@ -60,15 +63,26 @@ export interface WebmailControls {
   /** The mailbox's current sessions lose access; a new sign-in gets it back. */
   withdrawSession(email: string, reply?: WithdrawReply): { readonly withdrawn: number };
   sessionCount(email: string): { readonly sessions: number };
-  failNext(step: StepTarget, status?: number): void;
-  badCookieNext(step: StepTarget, fault: string | { readonly raw: string }, name?: CookieName): void;
-  oversizeNext(step: StepTarget, bytes: number, encoding?: 'length' | 'chunked'): void;
-  stallNext(step: StepTarget, ms: number): void;
-  redirectNext(step: StepTarget, location: string, status?: number): void;
-  loginStatusNext(status: 200 | 302 | 303): void;
-  contentTypeNext(step: StepTarget, value: string): void;
-  bodyNext(step: StepTarget, body: { readonly text?: string; readonly base64?: string }): void;
-  brokenNext(step: StepTarget, kind: BrokenKind): void;
+  // One-shot faults. With `email` the fault waits for a request of that mailbox (not possible for
+  // a bootstrap, which names none); without, the next request of the step takes it.
+  failNext(step: StepTarget, status?: number, email?: string): void;
+  badCookieNext(
+    step: StepTarget,
+    fault: string | { readonly raw: string },
+    name?: CookieName,
+    email?: string,
+  ): void;
+  oversizeNext(step: StepTarget, bytes: number, encoding?: 'length' | 'chunked', email?: string): void;
+  stallNext(step: StepTarget, ms: number, email?: string): void;
+  redirectNext(step: StepTarget, location: string, status?: number, email?: string): void;
+  loginStatusNext(status: 200 | 302 | 303, email?: string): void;
+  contentTypeNext(step: StepTarget, value: string, email?: string): void;
+  bodyNext(
+    step: StepTarget,
+    body: { readonly text?: string; readonly base64?: string },
+    email?: string,
+  ): void;
+  brokenNext(step: StepTarget, kind: BrokenKind, email?: string): void;
   /** The session reply names the mailbox in this spelling (the same address in other letter case). */
   setMailboxCase(email: string, variant: string): void;
   setEndpoints(email: string, endpoints: { readonly imap?: Endpoint; readonly smtp?: Endpoint }): void;
@@ -77,10 +91,14 @@ export interface WebmailControls {
   /** Any key of the session reply set to any JSON value; `removeSessionField` leaves it out. */
   setSessionField(email: string, key: string, value: JsonValue): void;
   removeSessionField(email: string, key: string): void;
-  requests(): SeenRequest[];
-  clearRequests(): void;
-  /** Drops every pending plan, override and withdrawal and the request log; sessions and generations stay. */
-  reset(): void;
+  /** The requests seen, or those of one mailbox. */
+  requests(email?: string): SeenRequest[];
+  clearRequests(email?: string): void;
+  /**
+   * Drops pending faults, overrides, withdrawals and logged requests: of one mailbox, or with none
+   * given all of them. Sessions and generations stay.
+   */
+  reset(email?: string): void;
 }
 
 export class ControlError extends Error {
@@ -105,6 +123,13 @@ export function buildControls(deps: ControlDeps): WebmailControls {
     if (!isStepTarget(step)) throw new ControlError('Unknown webmail step.');
     return step;
   };
+  /** Where a one-shot fault goes: its step, and the mailbox it waits for. */
+  const add = (step: unknown, email: unknown, plan: ReplyPlan): void => {
+    const where = target(step);
+    if (email === undefined || email === null) return plans.add(where, plan);
+    if (where === 'bootstrap') throw new ControlError('A bootstrap names no mailbox; leave the mailbox out.');
+    plans.add(where, plan, mailbox(email).email);
+  };
   const headerText = (value: unknown, what: string): string => {
     if (typeof value !== 'string' || value.length > 16384 || /[\r\n\0]/.test(value)) {
       throw new ControlError(`${what} must be one line of text.`);
@@ -123,6 +148,13 @@ export function buildControls(deps: ControlDeps): WebmailControls {
     } catch {
       throw new ControlError('The value must be JSON data.');
     }
+  };
+
+  // Controls are called unbound by name, so none of them may rely on `this`.
+  const clearRequests = (email?: string): void => {
+    const only = email === undefined ? null : mailbox(email).email;
+    const kept = seen.filter((r) => only !== null && r.mailbox !== only);
+    seen.splice(0, seen.length, ...kept);
   };
 
   return {
@@ -146,11 +178,10 @@ export function buildControls(deps: ControlDeps): WebmailControls {
     sessionCount(email) {
       return { sessions: state.countFor(mailbox(email).email) };
     },
-    failNext(step, status = 500) {
-      plans.add(target(step), { fail: whole(status, 200, 599, 'A status') });
+    failNext(step, status = 500, email) {
+      add(step, email, { fail: whole(status, 200, 599, 'A status') });
     },
-    badCookieNext(step, fault, name = SESSION_COOKIE) {
-      const where = target(step);
+    badCookieNext(step, fault, name = SESSION_COOKIE, email) {
       let cookie: CookieFault;
       if (typeof fault === 'object' && fault !== null && 'raw' in fault) {
         cookie = { raw: headerText(fault.raw, 'A cookie') };
@@ -159,43 +190,42 @@ export function buildControls(deps: ControlDeps): WebmailControls {
       } else {
         throw new ControlError(`The cookie fault must be one of ${COOKIE_FAULTS.join(', ')}, or {raw}.`);
       }
-      plans.add(where, { cookies: [cookie] });
+      add(step, email, { cookies: [cookie] });
     },
-    oversizeNext(step, bytes, encoding = 'length') {
+    oversizeNext(step, bytes, encoding = 'length', email) {
       if (encoding !== 'length' && encoding !== 'chunked') {
         throw new ControlError('The encoding must be length or chunked.');
       }
       const size = whole(bytes, 1024, 16 * 1024 * 1024, 'A body size');
-      plans.add(target(step), { oversize: { bytes: size, chunked: encoding === 'chunked' } });
+      add(step, email, { oversize: { bytes: size, chunked: encoding === 'chunked' } });
     },
-    stallNext(step, ms) {
-      plans.add(target(step), { stallMs: whole(ms, 0, 600_000, 'A stall') });
+    stallNext(step, ms, email) {
+      add(step, email, { stallMs: whole(ms, 0, 600_000, 'A stall') });
     },
-    redirectNext(step, location, status = 302) {
+    redirectNext(step, location, status = 302, email) {
       const code = whole(status, 300, 399, 'A redirect status');
-      plans.add(target(step), { redirect: { location: headerText(location, 'A location'), status: code } });
+      add(step, email, { redirect: { location: headerText(location, 'A location'), status: code } });
     },
-    loginStatusNext(status) {
+    loginStatusNext(status, email) {
       if (status !== 200 && status !== 302 && status !== 303) {
         throw new ControlError('A login status must be 200, 302 or 303.');
       }
-      plans.add('login', { loginStatus: status });
+      add('login', email, { loginStatus: status });
     },
-    contentTypeNext(step, value) {
-      plans.add(target(step), { contentType: headerText(value, 'A content type') });
+    contentTypeNext(step, value, email) {
+      add(step, email, { contentType: headerText(value, 'A content type') });
     },
-    bodyNext(step, body) {
-      const where = target(step);
-      if (typeof body?.text === 'string') plans.add(where, { body: Buffer.from(body.text, 'utf8') });
+    bodyNext(step, body, email) {
+      if (typeof body?.text === 'string') add(step, email, { body: Buffer.from(body.text, 'utf8') });
       else if (typeof body?.base64 === 'string')
-        plans.add(where, { body: Buffer.from(body.base64, 'base64') });
+        add(step, email, { body: Buffer.from(body.base64, 'base64') });
       else throw new ControlError('A body needs text or base64.');
     },
-    brokenNext(step, kind) {
+    brokenNext(step, kind, email) {
       if (!(BROKEN_KINDS as readonly string[]).includes(kind)) {
         throw new ControlError(`A broken reply must be one of ${BROKEN_KINDS.join(', ')}.`);
       }
-      plans.add(target(step), { broken: kind });
+      add(step, email, { broken: kind });
     },
     setMailboxCase(email, variant) {
       const box = mailbox(email);
@@ -232,16 +262,16 @@ export function buildControls(deps: ControlDeps): WebmailControls {
     removeSessionField(email, key) {
       mailbox(email).overrides.set(headerText(key, 'A key'), undefined);
     },
-    requests() {
-      return seen.map((request) => ({ ...request }));
+    requests(email) {
+      const only = email === undefined ? null : mailbox(email).email;
+      return seen.filter((r) => only === null || r.mailbox === only).map((request) => ({ ...request }));
     },
-    clearRequests() {
-      seen.length = 0;
-    },
-    reset() {
-      plans.clear();
-      seen.length = 0;
-      for (const address of state.addresses()) {
+    clearRequests,
+    reset(email) {
+      const only = email === undefined ? null : mailbox(email).email;
+      plans.clear(only ?? undefined);
+      clearRequests(only ?? undefined);
+      for (const address of only === null ? state.addresses() : [only]) {
         const box = mailbox(address);
         box.overrides.clear();
         box.expiresIn = null;

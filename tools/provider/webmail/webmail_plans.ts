@@ -34,24 +34,39 @@ export function isStepTarget(value: unknown): value is StepTarget {
   return value === 'any' || (typeof value === 'string' && (STEPS as readonly string[]).includes(value));
 }
 
+/**
+ * Plans are kept per step and per mailbox: a plan for a mailbox waits for a request of that
+ * mailbox, so tests of different mailboxes can share one running peer without taking each
+ * other's faults. A plan without a mailbox is taken by the next request of its step.
+ */
 export class ReplyPlans {
-  private readonly plans = new Map<StepTarget, ReplyPlan>();
+  private readonly plans = new Map<string, { readonly email: string | null; readonly plan: ReplyPlan }>();
 
-  add(target: StepTarget, change: ReplyPlan): void {
-    const current = this.plans.get(target) ?? {};
-    this.plans.set(target, merge(current, change));
+  add(target: StepTarget, change: ReplyPlan, email: string | null = null): void {
+    const key = keyOf(target, email);
+    this.plans.set(key, { email, plan: merge(this.plans.get(key)?.plan ?? {}, change) });
   }
 
-  take(step: Step): ReplyPlan {
-    const plan = merge(this.plans.get('any') ?? {}, this.plans.get(step) ?? {});
-    this.plans.delete('any');
-    this.plans.delete(step);
+  take(step: Step, email: string | null): ReplyPlan {
+    const keys = [keyOf('any', null), keyOf(step, null)];
+    if (email !== null) keys.push(keyOf('any', email), keyOf(step, email));
+    let plan: ReplyPlan = {};
+    for (const key of keys) {
+      plan = merge(plan, this.plans.get(key)?.plan ?? {});
+      this.plans.delete(key);
+    }
     return plan;
   }
 
-  clear(): void {
-    this.plans.clear();
+  /** Drops the plans of one mailbox, or with none given every plan. */
+  clear(email?: string): void {
+    if (email === undefined) this.plans.clear();
+    else for (const [key, entry] of this.plans) if (entry.email === email) this.plans.delete(key);
   }
+}
+
+function keyOf(target: StepTarget, email: string | null): string {
+  return JSON.stringify([target, email]);
 }
 
 function merge(a: ReplyPlan, b: ReplyPlan): ReplyPlan {

@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { parseCookieHeader } from './webmail_cookies';
+import { SESSION_COOKIE, parseCookieHeader } from './webmail_cookies';
 import { type SeenRequest, type WebmailControls, buildControls } from './webmail_controls';
 import { ReplyPlans, type Step } from './webmail_plans';
 import { type Reply, applyPlan, htmlReply, redirectReply, sendReply } from './webmail_reply';
@@ -95,6 +95,7 @@ export async function startWebmail(options: WebmailOptions): Promise<RunningWebm
       path: url.pathname,
       query: url.search,
       step: found?.route ?? null,
+      mailbox: null,
       headerNames: req.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase()),
       cookieNames: [...cookies.keys()],
       formFields: [],
@@ -136,7 +137,12 @@ export async function startWebmail(options: WebmailOptions): Promise<RunningWebm
     }
     if (found.route === 'login-page') return answer(loginPage());
 
-    const plan = plans.take(found.route);
+    const about =
+      found.route === 'login'
+        ? (form?.get('_user') ?? null)
+        : (state.find(cookies.get(SESSION_COOKIE))?.email ?? null);
+    record.mailbox = about !== null && state.mailbox(about) !== undefined ? about : null;
+    const plan = plans.take(found.route, record.mailbox);
     if (plan.broken === 'reset') {
       res.socket?.destroy();
       return;
