@@ -15,6 +15,7 @@ import {
   closedLoopbackPort,
   greetingThenEcho,
   makeTestPki,
+  startSilentTcpServer,
   startTestTlsServer,
   type LoopbackServer,
 } from '../../src/platform/adapters/tls_socket_test_peers';
@@ -29,6 +30,8 @@ let outside: string;
 let bridge: RunningBridge;
 let mailServer: LoopbackServer;
 let otherServer: LoopbackServer;
+let silentServer: LoopbackServer;
+const WEBMAIL = 'webmail.tarvik.test';
 const accepted: TLSSocket[] = [];
 
 beforeAll(async () => {
@@ -38,6 +41,7 @@ beforeAll(async () => {
     greetingThenEcho('* OK bridge test\r\n')(socket);
   });
   otherServer = await startTestTlsServer(pki.leaves[OTHER]!, greetingThenEcho('* OK other\r\n'));
+  silentServer = await startSilentTcpServer();
   const refused = await closedLoopbackPort();
 
   site = mkdtempSync(join(tmpdir(), 'tarvik-bridge-site-'));
@@ -55,13 +59,14 @@ beforeAll(async () => {
 
   bridge = await startBridge({
     staticDir: site,
-    destinations: [`${MAIL}:993`, { host: MAIL, port: 465 }, `${OTHER}:993`, `${MAIL}:443`],
+    destinations: [`${MAIL}:993`, { host: MAIL, port: 465 }, `${OTHER}:993`, `${MAIL}:443`, `${WEBMAIL}:443`],
     hostMap: {
       [`${MAIL}:993`]: { host: '127.0.0.1', port: mailServer.port },
       [`${MAIL}:465`]: { host: '127.0.0.1', port: refused },
       // Reaches the mail server's certificate under the other host's name.
       [`${OTHER}:993`]: { host: '127.0.0.1', port: mailServer.port },
       [`${MAIL}:443`]: { host: '127.0.0.1', port: otherServer.port },
+      [`${WEBMAIL}:443`]: { host: '127.0.0.1', port: silentServer.port },
       // Mapped but not allowed: the bridge must still refuse it.
       [`${MAIL}:25`]: { host: '127.0.0.1', port: mailServer.port },
     },
@@ -72,7 +77,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await bridge.close();
-  await Promise.all([mailServer.close(), otherServer.close()]);
+  await Promise.all([mailServer.close(), otherServer.close(), silentServer.close()]);
   rmSync(site, { recursive: true, force: true });
   rmSync(outside, { recursive: true, force: true });
 });
@@ -309,10 +314,11 @@ describe('relaying through the web adapter', () => {
     ['a refused port', { host: MAIL, port: 465 }, undefined, 'refused'],
     ['a certificate for another host', { host: OTHER, port: 993 }, undefined, 'certificate'],
     ['a certificate naming another host', { host: MAIL, port: 443 }, undefined, 'certificate'],
+    ['a server that never finishes the handshake', { host: WEBMAIL, port: 443 }, undefined, 'timeout'],
   ])('%s is one connection failure', async (_title, target, token, kind) => {
     const rec = recorder();
     const failure = await webDialer(token)
-      .connect({ ...target, connectTimeoutMs: 3000 }, rec.events)
+      .connect({ ...target, connectTimeoutMs: 400 }, rec.events)
       .then(
         () => null,
         (error: unknown) => error,
