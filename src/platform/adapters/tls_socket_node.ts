@@ -102,6 +102,8 @@ export class NodeTlsDialer implements TlsDialer {
         // The default check, but against the name asked for rather than a mapped address.
         checkServerIdentity: (_name, cert) => tls.checkServerIdentity(host, cert),
       });
+      // Mail protocols are request and reply; small writes should not wait for more.
+      socket.setNoDelay(true);
       let connected = false;
       let failure: TlsSocketError | null = null;
       const timer = setTimeout(() => {
