@@ -1,0 +1,133 @@
+/**
+ * BODYSTRUCTURE (RFC 3501 sections 7.4.2 and 9) into `BodyPart` records: single parts, nested
+ * multiparts and encapsulated messages, with their extension data (MD5, disposition, language,
+ * location) when the server sends it. Parameters are decoded here (RFC 2231, RFC 2047).
+ */
+import { decodeEncodedWords } from '../mime/encoded_words';
+import { decodeParameters } from '../mime/parameters';
+import { parseEnvelope } from './envelope';
+import { unreadable } from './limits';
+import type { BodyPart, ContentDisposition, ImapValue } from './types';
+import { isList, listOf, numberOf, textOf } from './values';
+
+export function parseBodyStructure(value: ImapValue): BodyPart | null {
+  if (value === null) return null;
+  return parsePart(listOf(value), '', true);
+}
+
+function childNumber(parent: string, index: number): string {
+  return parent === '' ? String(index) : `${parent}.${index}`;
+}
+
+/**
+ * `number` is the section of this part; for the top level it is "" and a single part there
+ * becomes "1". An encapsulated single part of message/rfc822 part n is n.1; an encapsulated
+ * multipart keeps n, so its children are n.1, n.2 as IMAP numbers them.
+ */
+function parsePart(fields: readonly ImapValue[], number: string, top: boolean): BodyPart {
+  if (isList(fields[0])) return parseMultipart(fields, number);
+  return parseSingle(fields, top ? '1' : number);
+}
+
+function parseMultipart(fields: readonly ImapValue[], number: string): BodyPart {
+  const children: BodyPart[] = [];
+  let i = 0;
+  for (; i < fields.length && isList(fields[i]); i++) {
+    children.push(parsePart(fields[i] as readonly ImapValue[], childNumber(number, i + 1), false));
+  }
+  const subtype = (textOf(fields[i]) ?? '').toLowerCase();
+  if (!subtype) throw unreadable();
+  const ext = fields.slice(i + 1);
+  return {
+    part: number,
+    type: 'multipart',
+    subtype,
+    mediaType: `multipart/${subtype}`,
+    parameters: parameters(ext[0]),
+    id: null,
+    description: null,
+    encoding: null,
+    size: null,
+    lines: null,
+    md5: null,
+    disposition: disposition(ext[1]),
+    language: language(ext[2]),
+    location: textOf(ext[3]),
+    children,
+    message: null,
+  };
+}
+
+function parseSingle(fields: readonly ImapValue[], number: string): BodyPart {
+  if (fields.length < 7) throw unreadable();
+  const type = (textOf(fields[0]) ?? '').toLowerCase();
+  const subtype = (textOf(fields[1]) ?? '').toLowerCase();
+  if (!type || !subtype) throw unreadable();
+  const description = textOf(fields[4]);
+  let next = 7;
+  let lines: number | null = null;
+  let message: BodyPart['message'] = null;
+  if (type === 'message' && (subtype === 'rfc822' || subtype === 'global') && isList(fields[8])) {
+    const inner = listOf(fields[8]);
+    const body = isList(inner[0])
+      ? parseMultipart(inner, number)
+      : parseSingle(inner, childNumber(number, 1));
+    message = { envelope: parseEnvelope(fields[7] ?? null), body };
+    lines = numberOf(fields[9]);
+    next = 10;
+  } else if (type === 'text') {
+    lines = numberOf(fields[7]);
+    next = 8;
+  }
+  const ext = fields.slice(next);
+  return {
+    part: number,
+    type,
+    subtype,
+    mediaType: `${type}/${subtype}`,
+    parameters: parameters(fields[2]),
+    id: textOf(fields[3]),
+    description: description === null ? null : decodeEncodedWords(description),
+    encoding: textOf(fields[5])?.toLowerCase() ?? null,
+    size: numberOf(fields[6]),
+    lines,
+    md5: textOf(ext[0]),
+    disposition: disposition(ext[1]),
+    language: language(ext[2]),
+    location: textOf(ext[3]),
+    children: [],
+    message,
+  };
+}
+
+function parameters(value: ImapValue | undefined): Readonly<Record<string, string>> {
+  if (value === null || value === undefined) return {};
+  const list = listOf(value);
+  if (list.length % 2 !== 0) throw unreadable();
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < list.length; i += 2) {
+    const name = textOf(list[i]);
+    if (name === null) throw unreadable();
+    pairs.push([name, textOf(list[i + 1]) ?? '']);
+  }
+  return decodeParameters(pairs);
+}
+
+function disposition(value: ImapValue | undefined): ContentDisposition | null {
+  if (value === null || value === undefined) return null;
+  // Some servers send a bare string here; read it as a disposition without parameters.
+  if (!isList(value)) {
+    const type = textOf(value);
+    return type ? { type: type.toLowerCase(), parameters: {} } : null;
+  }
+  const type = textOf(value[0]);
+  if (type === null) return null;
+  return { type: type.toLowerCase(), parameters: parameters(value[1]) };
+}
+
+function language(value: ImapValue | undefined): readonly string[] | null {
+  if (value === null || value === undefined) return null;
+  if (isList(value)) return value.map((v) => textOf(v) ?? '').filter((v) => v !== '');
+  const text = textOf(value);
+  return text === null ? null : [text];
+}

@@ -1,0 +1,536 @@
+import { MemoryTlsDialer, type ScriptedPeer } from '../../platform/memory_tls_socket';
+import { TlsSocketError, type TlsDialer } from '../../platform/tls_socket';
+import { ImapClient, type ImapClientOptions } from './client';
+import {
+  ImapArgumentError,
+  ImapConnectionError,
+  ImapProtocolError,
+  ImapUnsupportedError,
+  isImapProtocolFailure,
+} from './errors';
+import type { FetchItem } from './fetch_items';
+
+const LIST_ITEMS: FetchItem[] = [
+  'UID',
+  'FLAGS',
+  'RFC822.SIZE',
+  'ENVELOPE',
+  'BODYSTRUCTURE',
+  { headerFields: ['MESSAGE-ID', 'REFERENCES', 'IN-REPLY-TO'] },
+];
+
+const GREETING = '* OK [CAPABILITY IMAP4rev1 LITERAL+ AUTH=PLAIN] ready\r\n';
+const CAPS_AFTER_LOGIN = 'IMAP4rev1 LITERAL+ MOVE UIDPLUS SPECIAL-USE';
+
+interface Session {
+  client: ImapClient;
+  peer: ScriptedPeer;
+  dialer: MemoryTlsDialer;
+}
+
+/** A client connected to a scripted server that greeted with `greeting`. */
+async function open(greeting = GREETING, options: ImapClientOptions = {}): Promise<Session> {
+  const dialer = new MemoryTlsDialer();
+  const client = new ImapClient(dialer, options);
+  const connecting = client.connect('mail.tarvik.test', 993);
+  await Promise.resolve();
+  const peer = dialer.peers[0] as ScriptedPeer;
+  peer.send(greeting);
+  await connecting;
+  return { client, peer, dialer };
+}
+
+/** Waits for the client to write `line` and answers it. */
+async function reply(peer: ScriptedPeer, line: string, answer: string): Promise<void> {
+  await peer.waitFor(line);
+  peer.send(answer);
+}
+
+async function loggedIn(
+  greeting = GREETING,
+  options: ImapClientOptions = {},
+  caps = CAPS_AFTER_LOGIN,
+): Promise<Session> {
+  const session = await open(greeting, options);
+  const login = session.client.login('ann@tarvik.test', 'secret');
+  await reply(
+    session.peer,
+    'T1 LOGIN "ann@tarvik.test" "secret"\r\n',
+    `T1 OK [CAPABILITY ${caps}] Logged in\r\n`,
+  );
+  await login;
+  return session;
+}
+
+async function selected(options: ImapClientOptions = {}): Promise<Session> {
+  const session = await loggedIn(GREETING, options);
+  const select = session.client.select('INBOX');
+  await reply(
+    session.peer,
+    'T2 SELECT "INBOX"\r\n',
+    '* FLAGS (\\Answered \\Flagged \\Deleted \\Seen \\Draft)\r\n' +
+      '* OK [PERMANENTFLAGS (\\Answered \\Flagged \\Deleted \\Seen \\Draft \\*)] Flags permitted.\r\n' +
+      '* 65 EXISTS\r\n* 0 RECENT\r\n* OK [UIDVALIDITY 1700000001] UIDs valid\r\n* OK [UIDNEXT 120] Predicted next UID\r\n' +
+      'T2 OK [READ-WRITE] Select completed.\r\n',
+  );
+  await select;
+  return session;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('connecting and logging in', () => {
+  test('greeting capabilities, a quoted login, state', async () => {
+    const { client, peer } = await open();
+    expect(client.connected).toBe(true);
+    expect(client.loggedIn).toBe(false);
+    expect(client.capabilities.has('LITERAL+')).toBe(true);
+    expect(peer.options).toEqual({ host: 'mail.tarvik.test', port: 993, connectTimeoutMs: 20_000 });
+    const login = client.login('ann@tarvik.test', 'se"cr\\et');
+    await reply(
+      peer,
+      'T1 LOGIN "ann@tarvik.test" "se\\"cr\\\\et"\r\n',
+      'T1 OK [CAPABILITY IMAP4rev1 MOVE] done\r\n',
+    );
+    await login;
+    expect(client.loggedIn).toBe(true);
+    expect(client.capabilities.has('MOVE')).toBe(true);
+  });
+
+  test('a non-ASCII password goes as a literal; with LITERAL+ in one write', async () => {
+    const { client, peer } = await open();
+    const login = client.login('ann@tarvik.test', 'pässwörd');
+    await reply(peer, 'T1 LOGIN "ann@tarvik.test" {10+}\r\npässwörd\r\n', 'T1 OK done\r\n');
+    await login;
+    expect(peer.written).toHaveLength(1);
+  });
+
+  test('without LITERAL+ the literal waits for the continuation', async () => {
+    const { client, peer } = await open('* OK [CAPABILITY IMAP4rev1] ready\r\n');
+    const login = client.login('ann@tarvik.test', 'line\r\nbreak');
+    await peer.waitFor('T1 LOGIN "ann@tarvik.test" {11}\r\n');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(peer.text).toBe('T1 LOGIN "ann@tarvik.test" {11}\r\n');
+    peer.send('+ Ready for literal data\r\n');
+    await reply(peer, 'line\r\nbreak\r\n', 'T1 OK done\r\n');
+    await login;
+  });
+
+  test('a refused login is a protocol failure that names neither the password nor the server text', async () => {
+    const { client, peer } = await open();
+    const login = client.login('ann@tarvik.test', 'hunter2');
+    await reply(peer, 'T1 LOGIN', 'T1 NO [AUTHENTICATIONFAILED] LOGIN "ann" "hunter2" failed\r\n');
+    const error = await failureOf(login);
+    expect(error).toBeInstanceOf(ImapProtocolError);
+    expect(error).toMatchObject({ status: 'NO', command: 'LOGIN', serverText: '' });
+    expect(JSON.stringify(error) + String(error) + (error as Error).stack).not.toContain('hunter2');
+    expect(isImapProtocolFailure(error)).toBe(true);
+    expect(client.connected).toBe(true);
+    expect(client.loggedIn).toBe(false);
+  });
+
+  test.each([
+    ['refused', new TlsSocketError('refused'), 'connect'],
+    ['certificate', new TlsSocketError('certificate'), 'connect'],
+  ])('a %s connection', async (_title, refusal, kind) => {
+    const client = new ImapClient(new MemoryTlsDialer(() => refusal));
+    const error = await failureOf(client.connect('mail.tarvik.test', 993));
+    expect(error).toMatchObject({ kind, tlsKind: refusal.kind });
+    expect(isImapProtocolFailure(error)).toBe(false);
+    expect(client.connected).toBe(false);
+  });
+
+  test.each([
+    ['BYE greeting', '* BYE Too many connections\r\n'],
+    ['tagged greeting', 'T1 OK hello\r\n'],
+    ['unreadable greeting', '* OK [UIDNEXT] x\r\n'],
+  ])('%s', async (_title, greeting) => {
+    const dialer = new MemoryTlsDialer((peer) => void queueMicrotask(() => peer.send(greeting)));
+    const client = new ImapClient(dialer);
+    const error = await failureOf(client.connect('mail.tarvik.test', 993));
+    expect(error).toBeInstanceOf(ImapConnectionError);
+    expect(dialer.peers[0]?.closed).toBe(true);
+  });
+
+  test('no greeting within the shortened limit', async () => {
+    const dialer = new MemoryTlsDialer();
+    const client = new ImapClient(dialer, { greetingTimeoutMs: 20 });
+    const error = await failureOf(client.connect('mail.tarvik.test', 993));
+    expect(error).toMatchObject({ kind: 'greeting' });
+    expect(dialer.peers[0]?.closed).toBe(true);
+  });
+
+  test('PREAUTH counts as logged in', async () => {
+    const { client } = await open('* PREAUTH [CAPABILITY IMAP4rev1] welcome\r\n');
+    expect(client.loggedIn).toBe(true);
+  });
+
+  test('commands before login are refused without being sent', async () => {
+    const { client, peer } = await open();
+    await expect(client.list()).rejects.toMatchObject({ kind: 'not-connected' });
+    expect(peer.text).toBe('');
+  });
+});
+
+describe('mailboxes', () => {
+  test('SELECT reports counts, UID validity, flags and access', async () => {
+    const { client } = await selected();
+    expect(client.selected).toEqual({
+      path: 'INBOX',
+      readOnly: false,
+      exists: 65,
+      recent: 0,
+      uidValidity: 1700000001,
+      uidNext: 120,
+      unseen: null,
+      flags: ['\\Answered', '\\Flagged', '\\Deleted', '\\Seen', '\\Draft'],
+      permanentFlags: ['\\Answered', '\\Flagged', '\\Deleted', '\\Seen', '\\Draft', '\\*'],
+    });
+  });
+
+  test('EXAMINE is read-only and encodes the path; a failed SELECT leaves nothing selected', async () => {
+    const { client, peer } = await selected();
+    const examine = client.examine('Entwürfe');
+    await reply(
+      peer,
+      'T3 EXAMINE "Entw&APw-rfe"\r\n',
+      '* 2 EXISTS\r\n* OK [UIDVALIDITY 7] x\r\nT3 OK [READ-ONLY] done\r\n',
+    );
+    expect(await examine).toMatchObject({
+      path: 'Entwürfe',
+      readOnly: true,
+      exists: 2,
+      uidValidity: 7,
+      uidNext: null,
+    });
+    const select = client.select('Gone');
+    await reply(peer, 'T4 SELECT "Gone"\r\n', 'T4 NO [NONEXISTENT] Mailbox does not exist\r\n');
+    expect(await failureOf(select)).toMatchObject({
+      status: 'NO',
+      command: 'SELECT',
+      serverText: 'Mailbox does not exist',
+    });
+    expect(client.selected).toBeNull();
+    expect(client.connected).toBe(true);
+  });
+
+  test('LIST with special use, delimiter and decoded names', async () => {
+    const { client, peer } = await loggedIn();
+    const list = client.list('', '*');
+    await reply(
+      peer,
+      'T2 LIST "" "*"\r\n',
+      '* LIST (\\HasNoChildren) "/" INBOX\r\n* LIST (\\HasNoChildren \\Drafts) "/" Drafts\r\n' +
+        '* LIST (\\Noselect \\HasChildren) "/" Archiv\r\n* LIST (\\HasNoChildren) "/" "Archiv/&AMQ-rger"\r\n' +
+        'T2 OK List completed.\r\n',
+    );
+    const boxes = await list;
+    expect(boxes.map((b) => [b.path, b.name, b.specialUse, b.selectable])).toEqual([
+      ['INBOX', 'INBOX', [], true],
+      ['Drafts', 'Drafts', ['\\Drafts'], true],
+      ['Archiv', 'Archiv', [], false],
+      ['Archiv/Ärger', 'Ärger', [], true],
+    ]);
+  });
+});
+
+describe('messages', () => {
+  test('FETCH sends the items as they stand and survives literals split into single bytes', async () => {
+    const { client, peer } = await selected();
+    const fetch = client.fetch('36:*', LIST_ITEMS);
+    await peer.waitFor(
+      'T3 FETCH 36:* (UID FLAGS RFC822.SIZE ENVELOPE BODYSTRUCTURE BODY.PEEK[HEADER.FIELDS (MESSAGE-ID REFERENCES IN-REPLY-TO)])\r\n',
+    );
+    const answer =
+      '* 36 FETCH (UID 80 FLAGS (\\Seen) RFC822.SIZE 1200 ENVELOPE (NIL {5}\r\nHello NIL NIL NIL NIL NIL NIL NIL "<m@x>") ' +
+      'BODYSTRUCTURE ("TEXT" "PLAIN" NIL NIL NIL "7BIT" 10 1 NIL NIL NIL NIL) BODY[HEADER.FIELDS (MESSAGE-ID REFERENCES IN-REPLY-TO)] {21}\r\nMessage-ID: <m@x>\r\n\r\n)\r\n' +
+      '* 37 FETCH (UID 81 FLAGS () RFC822.SIZE 5 ENVELOPE (NIL NIL NIL NIL NIL NIL NIL NIL NIL NIL) BODYSTRUCTURE ("TEXT" "PLAIN" NIL NIL NIL "7BIT" 1 1 NIL NIL NIL NIL) BODY[HEADER.FIELDS (MESSAGE-ID REFERENCES IN-REPLY-TO)] {2}\r\n\r\n)\r\n' +
+      'T3 OK Fetch completed.\r\n';
+    for (const byte of new TextEncoder().encode(answer)) peer.send(Uint8Array.of(byte));
+    const messages = await fetch;
+    expect(messages.map((m) => [m.seq, m.uid, m.envelope?.subject, m.size])).toEqual([
+      [36, 80, 'Hello', 1200],
+      [37, 81, null, 5],
+    ]);
+    expect(
+      messages[0]?.sections.get('HEADER.FIELDS (MESSAGE-ID REFERENCES IN-REPLY-TO)')?.bytes?.length,
+    ).toBe(21);
+  });
+
+  test('partial part fetch by UID; replies for other UIDs are left out', async () => {
+    const { client, peer } = await selected();
+    const fetch = client.uidFetch([80], ['UID', { section: '1.2', partial: { offset: 0, length: 2097153 } }]);
+    await reply(
+      peer,
+      'T3 UID FETCH 80 (UID BODY.PEEK[1.2]<0.2097153>)\r\n',
+      '* 3 FETCH (UID 12 FLAGS (\\Seen))\r\n* 36 FETCH (UID 80 BODY[1.2]<0> {4}\r\nbody)\r\nT3 OK done\r\n',
+    );
+    const messages = await fetch;
+    expect(messages).toHaveLength(1);
+    expect(messages[0]?.sections.get('1.2')).toMatchObject({
+      origin: 0,
+      bytes: new TextEncoder().encode('body'),
+    });
+  });
+
+  test('an EXPUNGE during a UID FETCH renumbers without losing rows', async () => {
+    const { client, peer } = await selected();
+    const fetch = client.uidFetch('80:82', ['UID', 'FLAGS']);
+    await reply(
+      peer,
+      'T3 UID FETCH 80:82 (UID FLAGS)\r\n',
+      '* 36 FETCH (UID 80 FLAGS ())\r\n* 37 FETCH (UID 81 FLAGS ())\r\n* 2 EXPUNGE\r\n* 36 FETCH (FLAGS (\\Seen) UID 81)\r\n' +
+        '* 37 FETCH (UID 82 FLAGS (\\Flagged))\r\nT3 OK done\r\n',
+    );
+    const messages = await fetch;
+    expect(messages.map((m) => [m.seq, m.uid, m.flags])).toEqual([
+      [35, 80, []],
+      [36, 81, ['\\Seen']],
+      [37, 82, ['\\Flagged']],
+    ]);
+    expect(client.selected?.exists).toBe(64);
+  });
+
+  test('EXISTS between commands updates the count', async () => {
+    const { client, peer } = await selected();
+    peer.send('* 66 EXISTS\r\n');
+    const noop = client.noop();
+    await reply(peer, 'T3 NOOP\r\n', '* 67 EXISTS\r\nT3 OK\r\n');
+    await noop;
+    expect(client.selected?.exists).toBe(67);
+  });
+
+  test('UID SEARCH: structured keys, escaping, CHARSET only when needed or asked for', async () => {
+    const { client, peer } = await selected();
+    const first = client.uidSearch([{ kind: 'unseen' }, { kind: 'text', value: 'say "hi" \\ bye' }], {
+      utf8: true,
+    });
+    await reply(
+      peer,
+      'T3 UID SEARCH CHARSET UTF-8 UNSEEN TEXT "say \\"hi\\" \\\\ bye"\r\n',
+      '* SEARCH 5 9 7\r\nT3 OK\r\n',
+    );
+    expect(await first).toEqual([5, 9, 7]);
+    const second = client.uidSearch([{ kind: 'flagged' }]);
+    await reply(peer, 'T4 UID SEARCH FLAGGED\r\n', '* SEARCH\r\nT4 OK\r\n');
+    expect(await second).toEqual([]);
+    const third = client.uidSearch([{ kind: 'all' }, { kind: 'text', value: 'Grüße' }]);
+    await reply(peer, 'T5 UID SEARCH CHARSET UTF-8 ALL TEXT {7+}\r\nGrüße\r\n', '* SEARCH 3\r\nT5 OK\r\n');
+    expect(await third).toEqual([3]);
+    const fourth = client.search([
+      { kind: 'or', left: { kind: 'seen' }, right: { kind: 'not', key: { kind: 'uid', set: [1, 2, 3, 9] } } },
+    ]);
+    await reply(peer, 'T6 SEARCH OR SEEN NOT UID 1:3,9\r\n', '* SEARCH 1\r\nT6 OK\r\n');
+    expect(await fourth).toEqual([1]);
+  });
+
+  test('search text with a line break is refused before anything is sent', async () => {
+    const { client, peer } = await selected();
+    const before = peer.text;
+    expect(() => client.uidSearch([{ kind: 'text', value: 'a\r\nT9 LOGOUT' }])).toThrow(ImapArgumentError);
+    expect(peer.text).toBe(before);
+  });
+
+  test('UID STORE silently adds and removes flags', async () => {
+    const { client, peer } = await selected();
+    const add = client.uidStore([80], 'add', ['\\Seen']);
+    await reply(peer, 'T3 UID STORE 80 +FLAGS.SILENT (\\Seen)\r\n', 'T3 OK\r\n');
+    await add;
+    const remove = client.uidStore('80', 'remove', ['\\Flagged']);
+    await reply(peer, 'T4 UID STORE 80 -FLAGS.SILENT (\\Flagged)\r\n', 'T4 OK\r\n');
+    await remove;
+    expect(() => client.uidStore('80', 'add', ['\\Seen) (x'])).toThrow(ImapArgumentError);
+  });
+
+  test('UID MOVE with COPYUID, and a clear refusal when MOVE is missing', async () => {
+    const { client, peer } = await selected();
+    const move = client.uidMove([80], 'Trash');
+    await reply(
+      peer,
+      'T3 UID MOVE 80 "Trash"\r\n',
+      '* OK [COPYUID 1700000009 80 12] Moved UIDs.\r\n* 36 EXPUNGE\r\nT3 OK Move completed.\r\n',
+    );
+    expect(await move).toEqual({ uidValidity: 1700000009, sourceUids: '80', targetUids: '12' });
+    expect(client.selected?.exists).toBe(64);
+
+    const bare = await loggedIn(GREETING, {}, 'IMAP4rev1');
+    const select = bare.client.select('INBOX');
+    await reply(bare.peer, 'T2 SELECT', '* 1 EXISTS\r\nT2 OK done\r\n');
+    await select;
+    const sent = bare.peer.text;
+    expect(await failureOf(bare.client.uidMove([1], 'Trash'))).toBeInstanceOf(ImapUnsupportedError);
+    expect(bare.peer.text).toBe(sent);
+  });
+
+  test('UID MOVE asks for capabilities when the login reply did not name them', async () => {
+    const { client, peer } = await open();
+    const login = client.login('ann@tarvik.test', 'secret');
+    await reply(peer, 'T1 LOGIN', 'T1 OK Logged in\r\n');
+    await login;
+    const select = client.select('INBOX');
+    await reply(peer, 'T2 SELECT', '* 1 EXISTS\r\nT2 OK done\r\n');
+    await select;
+    const move = client.uidMove([1], 'Archive');
+    await reply(peer, 'T3 CAPABILITY\r\n', '* CAPABILITY IMAP4rev1 MOVE\r\nT3 OK\r\n');
+    await reply(peer, 'T4 UID MOVE 1 "Archive"\r\n', 'T4 OK done\r\n');
+    expect(await move).toBeNull();
+  });
+
+  test('APPEND waits for the continuation; a NO before it sends no message bytes', async () => {
+    const { client, peer } = await open('* OK [CAPABILITY IMAP4rev1] ready\r\n');
+    const login = client.login('ann@tarvik.test', 'secret');
+    await reply(peer, 'T1 LOGIN', 'T1 OK done\r\n');
+    await login;
+    const message = new TextEncoder().encode('Subject: hi\r\n\r\nbody\r\n');
+    const append = client.append('Drafts', message, {
+      flags: ['\\Draft', '\\Seen'],
+      date: new Date('2020-01-06T11:00:05Z'),
+    });
+    await reply(
+      peer,
+      'T2 APPEND "Drafts" (\\Draft \\Seen) "06-Jan-2020 11:00:05 +0000" {21}\r\n',
+      '+ OK\r\n',
+    );
+    await reply(peer, 'body\r\n\r\n', 'T2 OK [APPENDUID 38505 3955] Append completed.\r\n');
+    expect(await append).toEqual({ uidValidity: 38505, uid: 3955 });
+
+    const refused = client.append('Missing', message);
+    await reply(peer, 'T3 APPEND "Missing" {21}\r\n', 'T3 NO [TRYCREATE] Mailbox does not exist\r\n');
+    expect(await failureOf(refused)).toMatchObject({ code: { kind: 'trycreate' } });
+    expect(peer.text.match(/Subject: hi/g)).toHaveLength(1);
+  });
+});
+
+describe('failures that drop the connection', () => {
+  test('a tagged reply with a tag that was never sent', async () => {
+    const { client, peer } = await selected();
+    const noop = client.noop();
+    await reply(peer, 'T3 NOOP', 'T9 OK done\r\n');
+    expect(await failureOf(noop)).toMatchObject({ kind: 'unreadable' });
+    expect(peer.closed).toBe(true);
+    expect(client.connected).toBe(false);
+    await expect(client.noop()).rejects.toBeInstanceOf(ImapConnectionError);
+  });
+
+  test.each([
+    ['announces more than it sends', '* 36 FETCH (UID 80 BODY[1] {10}\r\nabc)\r\nT3 OK done\r\n'],
+    ['sends more than it announces', '* 36 FETCH (UID 80 BODY[1] {2}\r\nabcdef)\r\nT3 OK done\r\n'],
+    ['a continuation nobody asked for', '+ go on\r\n'],
+  ])('a server that %s', async (_title, answer) => {
+    const { client, peer } = await selected();
+    const fetch = client.uidFetch('80', ['UID', { section: '1' }]);
+    await reply(peer, 'T3 UID FETCH', answer);
+    peer.send('\r\n');
+    expect(await failureOf(fetch)).toMatchObject({ kind: 'unreadable' });
+    expect(peer.closed).toBe(true);
+  });
+
+  test('a literal over the limit is refused on its announcement', async () => {
+    const { client, peer } = await selected({ limits: { maxLiteralBytes: 1024 } });
+    const fetch = client.uidFetch('80', [{ section: '1' }]);
+    await reply(peer, 'T3 UID FETCH', '* 36 FETCH (UID 80 BODY[1] {1025}\r\n');
+    expect(await failureOf(fetch)).toMatchObject({ kind: 'limit' });
+    expect(peer.closed).toBe(true);
+  });
+
+  test('no reply within the shortened response time', async () => {
+    const { client, peer } = await selected({ responseTimeoutMs: 30 });
+    const fetch = client.fetch('1:*', ['UID']);
+    await peer.waitFor('T3 FETCH');
+    const error = await failureOf(fetch);
+    expect(error).toMatchObject({ kind: 'response-timeout' });
+    expect(isImapProtocolFailure(error)).toBe(true);
+    expect(peer.closed).toBe(true);
+  });
+
+  test('a write that does not finish within the shortened limit', async () => {
+    let release: () => void = () => undefined;
+    const stalled: TlsDialer = {
+      async connect(_options, events) {
+        queueMicrotask(() => events.data(new TextEncoder().encode(GREETING)));
+        let closed = false;
+        return {
+          write: () => new Promise<void>((resolve) => (release = resolve)),
+          end: () => undefined,
+          destroy: () => {
+            if (!closed) events.close(null);
+            closed = true;
+          },
+          get closed() {
+            return closed;
+          },
+        };
+      },
+    };
+    const client = new ImapClient(stalled, { writeTimeoutMs: 20 });
+    await client.connect('mail.tarvik.test', 993);
+    const error = await failureOf(client.login('ann@tarvik.test', 'secret'));
+    release();
+    expect(error).toMatchObject({ kind: 'write-timeout' });
+    expect(isImapProtocolFailure(error)).toBe(false);
+    expect(client.connected).toBe(false);
+  });
+
+  test('the server closing the connection while a command is pending', async () => {
+    const { client, peer } = await selected();
+    const noop = client.noop();
+    await peer.waitFor('T3 NOOP');
+    peer.close(new TlsSocketError('reset'));
+    expect(await failureOf(noop)).toMatchObject({ kind: 'closed', tlsKind: 'reset' });
+    expect(client.connected).toBe(false);
+  });
+
+  test('BAD and NO leave the connection usable', async () => {
+    const { client, peer } = await selected();
+    const bad = client.noop();
+    await reply(peer, 'T3 NOOP', 'T3 BAD Error in IMAP command\r\n');
+    const error = await failureOf(bad);
+    expect(error).toMatchObject({ status: 'BAD', command: 'NOOP', serverText: 'Error in IMAP command' });
+    expect((error as Error).message).not.toContain('Error in IMAP command');
+    const ok = client.noop();
+    await reply(peer, 'T4 NOOP', 'T4 OK\r\n');
+    await ok;
+    expect(client.loggedIn).toBe(true);
+  });
+});
+
+describe('ending', () => {
+  test('close drops the connection without LOGOUT and fails what is pending', async () => {
+    const { client, peer } = await selected();
+    const noop = client.noop();
+    await peer.waitFor('T3 NOOP');
+    await client.close();
+    expect(await failureOf(noop)).toMatchObject({ kind: 'closed' });
+    expect(peer.text).not.toContain('LOGOUT');
+    expect(peer.closed).toBe(true);
+    expect(client.connected).toBe(false);
+    expect(client.selected).toBeNull();
+  });
+
+  test('logout says goodbye and closes', async () => {
+    const { client, peer } = await selected();
+    const logout = client.logout();
+    await reply(peer, 'T3 LOGOUT\r\n', '* BYE Logging out\r\nT3 OK Logout completed.\r\n');
+    await logout;
+    expect(peer.closed).toBe(true);
+    expect(client.connected).toBe(false);
+  });
+
+  test('commands called together run one after another with their own tags', async () => {
+    const { client, peer } = await selected();
+    const first = client.noop();
+    const second = client.uidStore('1', 'add', ['\\Seen']);
+    await peer.waitFor('T3 NOOP\r\n');
+    expect(peer.text).not.toContain('T4');
+    peer.send('T3 OK\r\n');
+    await reply(peer, 'T4 UID STORE', 'T4 OK\r\n');
+    await Promise.all([first, second]);
+  });
+});
