@@ -11,7 +11,7 @@ import {
   type TlsSocket,
   type TlsSocketEvents,
 } from '../../src/platform/tls_socket';
-import { startBridge, type RunningBridge } from '../../tools/bridge/bridge';
+import { standardDestinations, startBridge, type RunningBridge } from '../../tools/bridge/bridge';
 import { nodeDialer, providerState } from '../support/provider_client';
 
 /** Line-oriented talk over one connection, as the IMAP and SMTP clients will have it. */
@@ -107,7 +107,7 @@ describe('the web adapter in Chromium through the bridge', () => {
     await writeBridgeProbeSite(dir);
     bridge = await startBridge({
       staticDir: dir,
-      destinations: [`${webmailHost}:443`, `${mailHost}:993`, `${mailHost}:465`],
+      destinations: standardDestinations(webmailHost, mailHost),
       hostMap,
       extraCa: caPem,
     });

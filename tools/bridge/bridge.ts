@@ -19,6 +19,11 @@ import { injectIntoHead, staticSite } from './static_files';
 
 export type BridgeDestination = string | { readonly host: string; readonly port: number };
 
+/** The three destinations the app needs: the webmail over HTTPS, IMAP and SMTP submission. */
+export function standardDestinations(webmailHost: string, mailHost: string): string[] {
+  return [`${webmailHost}:443`, `${mailHost}:993`, `${mailHost}:465`];
+}
+
 export interface BridgeOptions {
   readonly staticDir: string;
   /** The only "host:port" pairs a page may reach: webmail :443, mail :993 and :465. */
