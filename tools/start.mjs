@@ -1,0 +1,34 @@
+// `npm start`: checks what the demo provider needs, then runs tools/start.ts with tsx (plain
+// Node here, so a missing Dovecot is reported before any TypeScript loads).
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const DOVECOT_MISSING =
+  'Dovecot is not installed. Install the Debian package dovecot-imapd: apt-get install dovecot-imapd';
+
+const realHost = (value) => typeof value === 'string' && value !== '' && !value.endsWith('.test');
+const usesDemoProvider =
+  !realHost(process.env.TARVIK_WEBMAIL_HOST) && !realHost(process.env.TARVIK_MAIL_HOST);
+const dovecot = [process.env.TARVIK_DOVECOT, '/usr/sbin/dovecot', '/usr/local/sbin/dovecot'];
+if (usesDemoProvider && !dovecot.some((p) => p && existsSync(p))) {
+  console.error(DOVECOT_MISSING);
+  process.exit(1);
+}
+
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+if (!existsSync(tsx)) {
+  console.error('The npm packages are not installed. Run: npm ci');
+  process.exit(1);
+}
+
+const child = spawn(tsx, [join(root, 'tools', 'start.ts'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
+// Signals are passed on so the child stops its servers; it ignores a repeat (Ctrl-C in a terminal
+// reaches both processes).
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
