@@ -220,6 +220,17 @@ describe('one-shot faults', () => {
     ]);
     expect(jsonOf(reply).mailbox).toBe(ALICE.email);
     expect((await check(raw, jar)).all('set-cookie')).toEqual([]);
+
+    // On a login, a raw cookie replaces the one of its name; another name leaves both in place.
+    peer.controls.badCookieNext('login', { raw: '__Secure-tarvik_mail=abc; Max-Age=5; Secure' });
+    peer.controls.badCookieNext('login', 'other-name');
+    const login = (await script.signIn(raw, ALICE.email, ALICE.password)).login;
+    expect(cookiesOf(login).map((c) => [c.name, c.name === AUTH_COOKIE || c.value])).toEqual([
+      [SESSION_COOKIE, 'abc'],
+      [AUTH_COOKIE, true],
+      ['tarvik_other', expect.any(String)],
+    ]);
+    expect(login.all('set-cookie')[0]).toBe('__Secure-tarvik_mail=abc; Max-Age=5; Secure');
   });
 
   test.each([

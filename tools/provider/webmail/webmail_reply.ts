@@ -39,7 +39,8 @@ export function redirectReply(status: number, location: string, cookies: Reply['
 
 /**
  * Applies the parts of a plan that change the reply itself. A cookie fault replaces the reply's
- * cookie of the same name (so a rejected variant is the only one the client sees) or is added.
+ * cookie of the name it sets (so a rejected variant is the only one the client sees) or is added;
+ * its value is the one the reply or the request carried, so an acceptable variant keeps the session.
  */
 export function applyPlan(
   reply: Reply,
@@ -49,14 +50,16 @@ export function applyPlan(
 ): Reply {
   let { headers, cookies, body } = reply;
   for (const fault of plan.cookies ?? []) {
-    const name = 'raw' in fault ? '' : fault.name;
-    const current = cookies.find((cookie) => cookie.name === name);
-    const value = current === undefined ? (requestCookies.get(name) ?? 'x') : cookieValue(current.header);
+    const base = 'raw' in fault ? undefined : fault.name;
+    const current = cookies.find((cookie) => cookie.name === base);
+    const value =
+      current === undefined ? (requestCookies.get(base ?? '') ?? 'x') : cookieValue(current.header);
     const variant = faultCookie(fault, value, webmailHost);
+    const same = cookies.find((cookie) => cookie.name === variant.name);
     cookies =
-      current === undefined
+      same === undefined
         ? [...cookies, variant]
-        : cookies.map((cookie) => (cookie === current ? variant : cookie));
+        : cookies.map((cookie) => (cookie === same ? variant : cookie));
   }
   if (plan.body !== undefined) body = plan.body;
   if (plan.contentType !== undefined) headers = { ...headers, 'content-type': plan.contentType };
