@@ -92,7 +92,8 @@ async function nextRequest(
       }
     }
     if (peer.closed) return null;
-    await pause(1);
+    // A connection left open by a test must not keep the test process alive.
+    await new Promise((resolve) => (setTimeout(resolve, 1) as { unref?: () => void }).unref?.());
   }
 }
 
