@@ -99,7 +99,7 @@ export function attachmentMessages(): Item[] {
           fakeFile('txt', 80, 11),
         ),
         attachment(
-          'text/csv',
+          'text/csv; charset=utf-8',
           `attachment; filename="${encodedWords('Preisliste_€.csv', 'utf-8', 'B')}"`,
           Buffer.from('Artikel;Preis\nÄpfel;2,50\n', 'utf8'),
           `name="${encodedWords('Preisliste_€.csv', 'utf-8', 'B')}"`,

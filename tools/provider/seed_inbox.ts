@@ -309,7 +309,7 @@ function charsetMessages(): Item[] {
     },
     {
       from: { name: 'Mixed Sender', email: 'mixed@charsets.test' },
-      subject: `${encodedWords('Grüße', 'iso-8859-1', 'Q')} ${encodedWords('и привет', 'koi8-r', 'B')} and hello`,
+      subject: `${encodedWords('Grüße', 'iso-8859-1', 'Q')} ${encodedWords(' и привет', 'koi8-r', 'B')} and hello`,
       body: textPart('One subject, several encoded words in different charsets.\n'),
     },
     {
