@@ -398,6 +398,15 @@ describe('removeAccount', () => {
     expect(h.gateway.waiting('list')).toEqual([]);
   });
 
+  test('a removed account offers no further page', async () => {
+    const h = await started(1, { 0: page([row(a, 1)], { hasMore: true }) });
+    h.gateway.answer('signOut', () => undefined);
+    await h.controller.removeAccount(a);
+    expect(h.controller.hasMore).toBe(false);
+    await h.controller.loadMore();
+    expect(h.controller.loadingMore).toBe(false);
+  });
+
   test('a failed sign-out is ignored; a failed vault removal passes on and keeps the account', async () => {
     const h = await started(2, { 0: page([row(a, 1)]) });
     h.gateway.answer('signOut', () => Promise.reject(new Error('webmail down')));

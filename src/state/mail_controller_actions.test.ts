@@ -33,6 +33,21 @@ describe('opening messages', () => {
     expect(h.controller.opening).toBe(false);
   });
 
+  test('opening the same message again ("Try again") shows only the second read', async () => {
+    const message = row(a, 1);
+    const h = await started(1, { 0: page([message]) });
+    const first = h.controller.openMessage(message);
+    const second = h.controller.openMessage(message);
+    await settle();
+    const [firstRead, secondRead] = h.gateway.callsOf('read');
+    firstRead?.resolve(bodyFor(message, 'first'));
+    await first;
+    expect([h.controller.body, h.controller.opening]).toEqual([null, true]);
+    secondRead?.resolve(bodyFor(message, 'second'));
+    await second;
+    expect([h.controller.body?.text, h.controller.opening]).toEqual(['second', false]);
+  });
+
   test('closing the reader while a body loads: the late body is not shown and opening stays false', async () => {
     const message = row(a, 1);
     const h = await started(1, { 0: page([message]) });

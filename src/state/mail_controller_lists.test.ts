@@ -325,8 +325,11 @@ describe('loadMore', () => {
     await settle();
     h.gateway.next('list', (call) => call !== pageTwo).resolve(page([row(a, 6)]));
     await refreshing;
+    await settle();
+    const version = h.controller.version;
     pageTwo.resolve(page([row(a, 4)]));
     await more;
+    expect(h.controller.version).toBe(version);
     expect(uids(h.controller.messages)).toEqual(['1:6']);
     expect(h.controller.loadingMore).toBe(false);
   });
