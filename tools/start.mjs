@@ -12,8 +12,10 @@ const DOVECOT_MISSING =
 const realHost = (value) => typeof value === 'string' && value !== '' && !value.endsWith('.test');
 const usesDemoProvider =
   !realHost(process.env.TARVIK_WEBMAIL_HOST) && !realHost(process.env.TARVIK_MAIL_HOST);
-const dovecot = [process.env.TARVIK_DOVECOT, '/usr/sbin/dovecot', '/usr/local/sbin/dovecot'];
-if (usesDemoProvider && !dovecot.some((p) => p && existsSync(p))) {
+const dovecot = process.env.TARVIK_DOVECOT
+  ? [process.env.TARVIK_DOVECOT]
+  : ['/usr/sbin/dovecot', '/usr/local/sbin/dovecot'];
+if (usesDemoProvider && !dovecot.some((p) => existsSync(p))) {
   console.error(DOVECOT_MISSING);
   process.exit(1);
 }

@@ -40,9 +40,11 @@ export interface RunningDovecot {
   stop(): Promise<void>;
 }
 
+/** TARVIK_DOVECOT, when set, is the only place looked at (so a missing Dovecot can be shown on purpose). */
 export function dovecotBinary(): string | null {
-  const candidates = [process.env.TARVIK_DOVECOT, '/usr/sbin/dovecot', '/usr/local/sbin/dovecot'];
-  for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
+  const chosen = process.env.TARVIK_DOVECOT;
+  const candidates = chosen ? [chosen] : ['/usr/sbin/dovecot', '/usr/local/sbin/dovecot'];
+  for (const candidate of candidates) if (existsSync(candidate)) return candidate;
   return null;
 }
 

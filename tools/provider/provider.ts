@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AdminError, type AdminHandler, startAdmin, stringArg } from './admin';
 import { ensureCertificates } from './ca';
-import { mailOwner, startDovecot } from './dovecot';
+import { DOVECOT_MISSING, dovecotBinary, mailOwner, startDovecot } from './dovecot';
 import { type DemoMailbox, loadDemoMailboxes, passwdFile, ssha512, verifySsha512 } from './mailboxes';
 import { MailStore } from './mail_store';
 import { defaultDataDir } from './paths';
@@ -55,6 +55,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
         .catch(() => undefined);
   };
 
+  // Checked first, so a machine without Dovecot learns what to install before anything is made.
+  if (!dovecotBinary()) throw new Error(DOVECOT_MISSING);
   try {
     const ca = await ensureCertificates(dataDir, [webmailHost, mailHost]);
     const mailCert = ca.hosts[mailHost];
