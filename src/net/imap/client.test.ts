@@ -298,6 +298,20 @@ describe('messages', () => {
     expect(client.selected?.exists).toBe(64);
   });
 
+  test('a sequence FETCH leaves out flag updates of other messages and keeps rows renumbered by EXPUNGE', async () => {
+    const { client, peer } = await selected();
+    const fetch = client.fetch('36:*', ['UID', 'FLAGS']);
+    await reply(
+      peer,
+      'T3 FETCH 36:* (UID FLAGS)\r\n',
+      '* 3 FETCH (FLAGS (\\Seen))\r\n* 36 FETCH (UID 80 FLAGS ())\r\n* 10 EXPUNGE\r\n* 36 FETCH (UID 82 FLAGS ())\r\nT3 OK done\r\n',
+    );
+    expect((await fetch).map((m) => [m.seq, m.uid])).toEqual([
+      [35, 80],
+      [36, 82],
+    ]);
+  });
+
   test('EXISTS between commands updates the count', async () => {
     const { client, peer } = await selected();
     peer.send('* 66 EXISTS\r\n');
@@ -331,10 +345,15 @@ describe('messages', () => {
     expect(await fourth).toEqual([1]);
   });
 
-  test('search text with a line break is refused before anything is sent', async () => {
+  test('arguments that cannot be sent safely are refused before anything is sent', async () => {
     const { client, peer } = await selected();
     const before = peer.text;
-    expect(() => client.uidSearch([{ kind: 'text', value: 'a\r\nT9 LOGOUT' }])).toThrow(ImapArgumentError);
+    await expect(client.uidSearch([{ kind: 'text', value: 'a\r\nT9 LOGOUT' }])).rejects.toBeInstanceOf(
+      ImapArgumentError,
+    );
+    await expect(client.select('INBOX\r\nT9 LOGOUT')).rejects.toBeInstanceOf(ImapArgumentError);
+    await expect(client.uidFetch('1:', ['UID'])).rejects.toBeInstanceOf(ImapArgumentError);
+    await expect(client.uidFetch('1', [{ section: '1]<0.9> X' }])).rejects.toBeInstanceOf(ImapArgumentError);
     expect(peer.text).toBe(before);
   });
 
@@ -346,7 +365,7 @@ describe('messages', () => {
     const remove = client.uidStore('80', 'remove', ['\\Flagged']);
     await reply(peer, 'T4 UID STORE 80 -FLAGS.SILENT (\\Flagged)\r\n', 'T4 OK\r\n');
     await remove;
-    expect(() => client.uidStore('80', 'add', ['\\Seen) (x'])).toThrow(ImapArgumentError);
+    await expect(client.uidStore('80', 'add', ['\\Seen) (x'])).rejects.toBeInstanceOf(ImapArgumentError);
   });
 
   test('UID MOVE with COPYUID, and a clear refusal when MOVE is missing', async () => {

@@ -136,15 +136,16 @@ export class ImapClient {
   }
 
   /** LIST with a reference and a pattern ("" and "*" for every mailbox at every level). */
-  list(reference = '', pattern = '*'): Promise<ListedMailbox[]> {
+  async list(reference = '', pattern = '*'): Promise<ListedMailbox[]> {
+    const args = [raw('LIST'), mailbox(reference), mailbox(pattern)];
     return this._authenticated(async () => {
-      const result = await this._send('LIST', [raw('LIST'), mailbox(reference), mailbox(pattern)]);
+      const result = await this._send('LIST', args);
       return listedMailboxes(result.untagged);
     });
   }
 
   /** SEARCH by sequence number. */
-  search(keys: readonly SearchKey[], options: SearchOptions = {}): Promise<number[]> {
+  async search(keys: readonly SearchKey[], options: SearchOptions = {}): Promise<number[]> {
     const criteria = compileSearch(keys, options);
     return this._inMailbox(async () =>
       searchResults((await this._send('SEARCH', [raw('SEARCH'), ...criteria])).untagged),
@@ -152,7 +153,7 @@ export class ImapClient {
   }
 
   /** UID SEARCH; CHARSET UTF-8 is named when a text is not ASCII (or `utf8` asks for it). */
-  uidSearch(keys: readonly SearchKey[], options: SearchOptions = {}): Promise<number[]> {
+  async uidSearch(keys: readonly SearchKey[], options: SearchOptions = {}): Promise<number[]> {
     const criteria = compileSearch(keys, options);
     return this._inMailbox(async () =>
       searchResults((await this._send('UID SEARCH', [raw('UID SEARCH'), ...criteria])).untagged),
@@ -160,7 +161,7 @@ export class ImapClient {
   }
 
   /** FETCH by sequence numbers ("36:*"); replies for other messages are left out. */
-  fetch(set: string | readonly number[], items: readonly FetchItem[]): Promise<FetchedMessage[]> {
+  async fetch(set: string | readonly number[], items: readonly FetchItem[]): Promise<FetchedMessage[]> {
     const sequence = sequenceSet(set);
     const list = compileFetchItems(items);
     return this._inMailbox(async () => {
@@ -170,7 +171,7 @@ export class ImapClient {
   }
 
   /** UID FETCH; every reply carries its UID, and replies for other UIDs are left out. */
-  uidFetch(set: string | readonly number[], items: readonly FetchItem[]): Promise<FetchedMessage[]> {
+  async uidFetch(set: string | readonly number[], items: readonly FetchItem[]): Promise<FetchedMessage[]> {
     const sequence = sequenceSet(set);
     const list = compileFetchItems(items);
     return this._inMailbox(async () => {
@@ -180,7 +181,7 @@ export class ImapClient {
   }
 
   /** UID STORE with +FLAGS.SILENT or -FLAGS.SILENT: the server sends no new flags back. */
-  uidStore(
+  async uidStore(
     set: string | readonly number[],
     change: 'add' | 'remove',
     flags: readonly string[],
@@ -197,12 +198,12 @@ export class ImapClient {
    * UID MOVE (RFC 6851) into another mailbox. A server without MOVE gets nothing: this fails
    * with `ImapUnsupportedError` rather than falling back to COPY and delete.
    */
-  uidMove(set: string | readonly number[], target: string): Promise<MoveResult | null> {
-    const sequence = sequenceSet(set);
+  async uidMove(set: string | readonly number[], target: string): Promise<MoveResult | null> {
+    const args = [raw(`UID MOVE ${sequenceSet(set)}`), mailbox(target)];
     return this._inMailbox(async () => {
       if (!this._capabilitiesKnown) await this._capability();
       if (!this._capabilities.has('MOVE')) throw new ImapUnsupportedError('MOVE');
-      const result = await this._send('UID MOVE', [raw(`UID MOVE ${sequence}`), mailbox(target)]);
+      const result = await this._send('UID MOVE', args);
       const code = [
         result.status.code,
         ...result.untagged.map((r) => (r.kind === 'status' ? r.code : null)),
@@ -214,7 +215,7 @@ export class ImapClient {
   }
 
   /** APPEND a message (as a literal) with flags and an internal date. */
-  append(path: string, message: Uint8Array, options: AppendOptions = {}): Promise<AppendResult | null> {
+  async append(path: string, message: Uint8Array, options: AppendOptions = {}): Promise<AppendResult | null> {
     const flags = options.flags ?? [];
     if (!flags.every((f) => FLAG.test(f))) throw new ImapArgumentError('flags');
     if (message.length === 0) throw new ImapArgumentError('empty message');
@@ -271,10 +272,11 @@ export class ImapClient {
   }
 
   private async _open(verb: 'SELECT' | 'EXAMINE', path: string): Promise<MailboxInfo> {
+    const args = [raw(verb), mailbox(path)];
     return this._authenticated(async () => {
       // A failed SELECT leaves no mailbox selected (RFC 3501 section 6.3.1).
       this._selected = null;
-      const result = await this._send(verb, [raw(verb), mailbox(path)]);
+      const result = await this._send(verb, args);
       const info = mailboxInfo(path, result.untagged, result.status.code, verb === 'EXAMINE');
       this._selected = info;
       return info;

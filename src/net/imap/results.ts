@@ -67,6 +67,8 @@ export function fetchedMessages(
 ): FetchedMessage[] {
   const ranges = parseSet(set);
   const out: FetchedMessage[] = [];
+  // Sequence numbers are checked as they arrive, before a later EXPUNGE renumbers them.
+  const wanted: boolean[] = [];
   let bySeq = new Map<number, number>();
   for (const r of untagged) {
     if (r.kind === 'fetch') {
@@ -74,6 +76,7 @@ export function fetchedMessages(
       if (index === undefined) {
         bySeq.set(r.message.seq, out.length);
         out.push(r.message);
+        wanted.push(byUid || inSet(ranges, r.message.seq));
       } else out[index] = mergeFetched(out[index] as FetchedMessage, r.message);
     } else if (r.kind === 'expunge') {
       const next = new Map<number, number>();
@@ -87,10 +90,7 @@ export function fetchedMessages(
       bySeq = next;
     }
   }
-  return out.filter((m) => {
-    const n = byUid ? m.uid : m.seq;
-    return n !== null && inSet(ranges, n);
-  });
+  return out.filter((m, i) => wanted[i] && (!byUid || (m.uid !== null && inSet(ranges, m.uid))));
 }
 
 type Range = readonly [number, number];

@@ -3,6 +3,7 @@
  * literals, NIL and nested lists, across the literals the framer cut out. Any deviation is an
  * unreadable reply; nothing is guessed.
  */
+import { decodeUnlabelled } from '../mime/charsets';
 import type { ResponseFrame } from './framer';
 import { limitExceeded, unreadable } from './limits';
 import type { ImapAtom, ImapString, ImapValue } from './types';
@@ -17,9 +18,10 @@ const BRACKET_OPEN = 0x5b;
 const BRACKET_CLOSE = 0x5d;
 const ANGLE_OPEN = 0x3c;
 
-const utf8 = new TextDecoder('utf-8', { fatal: false });
-
-/** Text of ASCII bytes fast; anything else as UTF-8 (undecodable bytes become U+FFFD). */
+/**
+ * Text of ASCII bytes fast; 8-bit bytes as UTF-8 when they are valid UTF-8, else as
+ * windows-1252 (raw header bytes of old mailers are usually Latin-1).
+ */
 export function bytesToText(bytes: Uint8Array, start = 0, end = bytes.length): string {
   let ascii = true;
   for (let i = start; i < end; i++) {
@@ -28,7 +30,7 @@ export function bytesToText(bytes: Uint8Array, start = 0, end = bytes.length): s
       break;
     }
   }
-  if (!ascii) return utf8.decode(bytes.subarray(start, end));
+  if (!ascii) return decodeUnlabelled(bytes.subarray(start, end));
   let out = '';
   for (let i = start; i < end; i += 8192) {
     out += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 8192)));

@@ -106,6 +106,11 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
 }
 
+/** Bytes without a charset label: UTF-8 when valid, else windows-1252. */
+export function decodeUnlabelled(bytes: Uint8Array): string {
+  return fallbackDecode(bytes);
+}
+
 function fallbackDecode(bytes: Uint8Array): string {
   if (isValidUtf8(bytes)) return decodeUtf8(bytes);
   return decodeWindows1252(bytes);

@@ -3,7 +3,7 @@
  * unfolded but not decoded: each field has its own syntax (encoded words, addresses, ids).
  * Raw 8-bit header bytes are read as UTF-8 when valid, else as windows-1252.
  */
-import { defaultCharsets } from './charsets';
+import { decodeUnlabelled } from './charsets';
 
 export interface HeaderField {
   /** Lower-case field name. */
@@ -12,7 +12,7 @@ export interface HeaderField {
 }
 
 export function parseHeaderBlock(block: Uint8Array | string): HeaderField[] {
-  const text = typeof block === 'string' ? block : defaultCharsets.decode(block, 'x-unlabelled');
+  const text = typeof block === 'string' ? block : decodeUnlabelled(block);
   const fields: HeaderField[] = [];
   let name: string | null = null;
   let value = '';

@@ -2,6 +2,7 @@ export { decodeBase64Strict, encodeBase64 } from './base64';
 export {
   CharsetRegistry,
   decodeCharset,
+  decodeUnlabelled,
   decodeUtf8,
   decodeWindows1252,
   defaultCharsets,
