@@ -85,6 +85,7 @@ export class HttpClient {
 export class HttpResponse {
   readonly status: number;
   readonly headers: readonly HttpHeader[];
+  private readonly _keepAlive: boolean;
   private _settled = false;
 
   constructor(
@@ -93,10 +94,10 @@ export class HttpResponse {
     private readonly _connection: HttpConnection,
     private readonly _pool: ConnectionPool,
     private readonly _limits: HttpLimits,
-    private readonly _keepAlive = head.version === '1.1' && !closes(head),
   ) {
     this.status = head.status;
     this.headers = head.headers;
+    this._keepAlive = head.version === '1.1' && !closes(head);
   }
 
   /** The first value of a header, by case-insensitive name. */
