@@ -1,6 +1,5 @@
-import type { Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { SMTPServer, type SMTPServerSession } from 'smtp-server';
-import { freePort } from './dovecot';
 
 /** How the server misbehaves for tests; 'normal' serves every command. */
 export const SMTP_MODES = [
@@ -181,14 +180,17 @@ export async function startSmtp(options: SmtpOptions): Promise<RunningSmtp> {
     // A client's broken TLS handshake is reported here; it concerns that client only.
   });
 
-  const port = options.port ?? (await freePort());
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });
   });
+  const address = (
+    server as unknown as { server: { address(): AddressInfo | string | null } }
+  ).server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
 
   return {
     port,
