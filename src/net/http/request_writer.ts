@@ -6,8 +6,9 @@ export type HttpHeaderList = ReadonlyArray<readonly [string, string]>;
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // A CR or LF in a value would end the header early and let the value inject headers of its own.
+// Values past U+00FF have no byte form in a header (values are read back one byte per character).
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
-const UNSAFE_VALUE = /[\x00-\x08\x0a-\x1f\x7f]/;
+const UNSAFE_VALUE = /[\x00-\x08\x0a-\x1f\x7f\u0100-\uffff]/;
 const RESERVED = new Set(['host', 'content-length', 'transfer-encoding', 'connection']);
 
 export class InvalidRequest extends Error {
@@ -38,7 +39,10 @@ export function writeRequest(
   const lines = [`${method} ${requestTarget(url)} HTTP/1.1`, `Host: ${host}`];
   for (const [name, value] of headers) lines.push(`${name}: ${value}`);
   if (body !== null || method === 'POST') lines.push(`Content-Length: ${body?.length ?? 0}`);
-  const head = new TextEncoder().encode(`${lines.join('\r\n')}\r\n\r\n`);
+  // One byte per character, the inverse of how reply heads are read, so that a cookie value
+  // goes back byte for byte as it came.
+  const text = `${lines.join('\r\n')}\r\n\r\n`;
+  const head = Uint8Array.from(text, (char) => char.charCodeAt(0));
   if (body === null || body.length === 0) return head;
   const out = new Uint8Array(head.length + body.length);
   out.set(head, 0);

@@ -1,4 +1,5 @@
 import { encodeForm, encodeFormComponent, encodeQuery } from './form_encoding';
+import { InvalidRequest, writeRequest } from './request_writer';
 import { parseHttpUrl, requestTarget } from './url';
 
 describe('parseHttpUrl', () => {
@@ -59,5 +60,14 @@ describe('form encoding', () => {
         ['_a', 'x y'],
       ]),
     ).toBe('_b=&_a=x+y');
+  });
+});
+
+describe('request head', () => {
+  it('writes header values one byte per character, as reply heads are read', () => {
+    const url = parseHttpUrl('https://h.test/p');
+    const bytes = url && writeRequest('GET', url, [['Cookie', 'a=\u00e9']], null);
+    expect(bytes && Array.from(bytes.slice(-7))).toEqual([0x61, 0x3d, 0xe9, 13, 10, 13, 10]);
+    expect(() => url && writeRequest('GET', url, [['Cookie', 'a=\u20ac']], null)).toThrow(InvalidRequest);
   });
 });
