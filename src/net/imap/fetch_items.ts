@@ -1,5 +1,6 @@
 /** FETCH items as structured values, compiled to the item list the server gets. */
 import { ImapArgumentError } from './errors';
+import { sectionKey } from './fetch_parser';
 
 export type FetchItem =
   | 'UID'
@@ -41,4 +42,13 @@ function compileItem(item: FetchItem): string {
   if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 1)
     throw new ImapArgumentError('partial range');
   return `BODY.PEEK[${section}]<${offset}.${length}>`;
+}
+
+/**
+ * The key under which a fetched section is found in `FetchedMessage.sections`, for a
+ * header-fields or section item as it was asked for.
+ */
+export function sectionOf(item: Exclude<FetchItem, string>): string {
+  const compiled = compileItem(item);
+  return sectionKey(compiled.slice(compiled.indexOf('[') + 1, compiled.lastIndexOf(']')));
 }

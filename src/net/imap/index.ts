@@ -16,7 +16,7 @@ export {
   isImapProtocolFailure,
   type ImapConnectionFailure,
 } from './errors';
-export type { FetchItem } from './fetch_items';
+export { sectionOf, type FetchItem } from './fetch_items';
 export { DEFAULT_IMAP_LIMITS, type ImapLimits } from './limits';
 export type { SearchKey, SearchOptions } from './search';
 export { sequenceSet } from './sequence';

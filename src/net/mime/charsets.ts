@@ -39,6 +39,21 @@ export function normalizeCharsetLabel(label: string): string {
 }
 
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+/** Labels the Encoding Standard maps to windows-1252, for engines whose `TextDecoder` lacks it. */
+const LATIN1_LABELS = new Set([
+  'us-ascii',
+  'ascii',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'cp1252',
+  'windows-1252',
+  'x-cp1252',
+  'cp819',
+  'ibm819',
+]);
 
 export class CharsetRegistry {
   private readonly _installed = new Map<string, CharsetDecode>();
@@ -82,9 +97,7 @@ export class CharsetRegistry {
         decode = null;
       }
     }
-    if (!decode && (name === 'us-ascii' || name === 'ascii' || name === 'iso-8859-1' || name === 'latin1')) {
-      decode = decodeWindows1252;
-    }
+    if (!decode && LATIN1_LABELS.has(name)) decode = decodeWindows1252;
     if (!decode && UTF8_LABELS.has(name)) decode = decodeUtf8;
     this._platform.set(name, decode);
     return decode;
@@ -102,8 +115,68 @@ export function decodeCharset(
   return registry.decode(bytes, label);
 }
 
+let utf8Decoder: { decode(bytes: Uint8Array): string } | null | undefined;
+
+/** UTF-8 with U+FFFD for bad sequences; by hand where the engine has no `TextDecoder`. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  if (utf8Decoder === undefined) {
+    try {
+      utf8Decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: false }) : null;
+    } catch {
+      utf8Decoder = null;
+    }
+  }
+  return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8ByHand(bytes);
+}
+
+/** Exported for tests: the path engines without `TextDecoder` take (the WHATWG UTF-8 decoder). */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let out = '';
+  let needed = 0;
+  let seen = 0;
+  let cp = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  const emit = (code: number) => {
+    if (code >= 0x10000) units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + ((code - 0x10000) & 0x3ff));
+    else units.push(code);
+    if (units.length >= 4096) {
+      out += String.fromCharCode(...units);
+      units.length = 0;
+    }
+  };
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i] as number;
+    if (needed === 0) {
+      if (b <= 0x7f) emit(b);
+      else if (b >= 0xc2 && b <= 0xdf) [needed, cp] = [1, b & 0x1f];
+      else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        [needed, cp] = [2, b & 0x0f];
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        [needed, cp] = [3, b & 0x07];
+      } else emit(0xfffd);
+      continue;
+    }
+    if (b < lower || b > upper) {
+      [needed, seen, cp, lower, upper] = [0, 0, 0, 0x80, 0xbf];
+      emit(0xfffd);
+      i--; // the byte starts afresh
+      continue;
+    }
+    [lower, upper] = [0x80, 0xbf];
+    cp = (cp << 6) | (b & 0x3f);
+    if (++seen === needed) {
+      emit(cp);
+      [needed, seen, cp] = [0, 0, 0];
+    }
+  }
+  if (needed > 0) emit(0xfffd);
+  return out + String.fromCharCode(...units);
 }
 
 /** Bytes without a charset label: UTF-8 when valid, else windows-1252. */

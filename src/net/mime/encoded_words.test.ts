@@ -1,4 +1,4 @@
-import { CharsetRegistry, decodeCharset, isValidUtf8 } from './charsets';
+import { CharsetRegistry, decodeCharset, decodeUtf8ByHand, isValidUtf8 } from './charsets';
 import { decodeEncodedWords } from './encoded_words';
 import { decodeParameters } from './parameters';
 import { headerValue, parseHeaderBlock } from './headers';
@@ -58,6 +58,34 @@ describe('RFC 2047 encoded words', () => {
   ])('UTF-8 validity of %j is %s', (bytes, valid) => {
     expect(isValidUtf8(Uint8Array.from(bytes))).toBe(valid);
   });
+});
+
+test.each([
+  [[0x48, 0xc3, 0xa9]],
+  [[0xe0, 0x80, 0x80]],
+  [[0xed, 0xa0, 0x80, 0x41]],
+  [[0xf0, 0x9f, 0x98, 0x80, 0xf0, 0x9f]],
+  [[0xff, 0xc3, 0x41, 0xe2, 0x82]],
+  [[0xf4, 0x90, 0x80, 0x80]],
+  [[0xc0, 0xaf, 0xe2, 0x82, 0xac]],
+])('UTF-8 by hand matches TextDecoder for %j', (bytes) => {
+  const input = Uint8Array.from(bytes);
+  expect(decodeUtf8ByHand(input)).toBe(new TextDecoder().decode(input));
+});
+
+test('without a platform TextDecoder: UTF-8 and windows-1252 by hand, other labels by the fallback', () => {
+  const saved = globalThis.TextDecoder;
+  try {
+    // @ts-expect-error -- an engine such as Hermes without TextDecoder
+    delete globalThis.TextDecoder;
+    const registry = new CharsetRegistry();
+    expect(registry.decode(Uint8Array.from([0xc3, 0xa9]), 'UTF-8')).toBe('é');
+    expect(registry.decode(Uint8Array.from([0x93, 0xe9, 0x94]), 'windows-1252')).toBe('\u201cé\u201d');
+    expect(registry.decode(Uint8Array.from([0xb1]), 'iso-8859-2')).toBe('±');
+    expect(registry.knows('iso-8859-2')).toBe(false);
+  } finally {
+    globalThis.TextDecoder = saved;
+  }
 });
 
 describe('MIME parameters', () => {
