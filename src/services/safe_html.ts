@@ -16,6 +16,7 @@ import {
   PARAGRAPH_BOUNDARIES,
   PARAGRAPH_CLOSERS,
   stableName,
+  TABLE_CHILDREN,
 } from './safe_html_nesting';
 import {
   CELL_ELEMENTS,
@@ -62,6 +63,8 @@ export interface ExternalLink {
 export interface RebuildWalk {
   /** Nodes handed to `rebuild` so far, dropped ones included. */
   visited: number;
+  /** Set when the markup holds a character that must be written differently (see `respelled`). */
+  respell?: boolean;
 }
 
 /** Where in the rebuilt tree a node lands, so that a second parse reads the same tree. */
@@ -88,7 +91,11 @@ export function sanitizeMailHtml(input: string): SafeMailHtml {
     const rebuilt = rebuild(node, 0, walk, TOP_LEVEL);
     if (rebuilt !== null) append(root, rebuilt);
   }
-  return Object.freeze({ html: serializeContent(root), text: plainText(root.childNodes) });
+  const markup = serialize(root);
+  return Object.freeze({
+    html: walk.respell === true ? respelled(markup) : markup,
+    text: plainText(root.childNodes),
+  });
 }
 
 /**
@@ -103,7 +110,11 @@ export function rebuild(
 ): ChildNode | null {
   walk.visited += 1;
   if (walk.visited > MAX_VISITED_NODES || depth > MAX_DEPTH) throw new MailFailure(TOO_COMPLEX_MESSAGE);
-  if (node.nodeName === '#text') return defaultTreeAdapter.createTextNode((node as TextNode).value);
+  if (node.nodeName === '#text') {
+    const value = (node as TextNode).value;
+    if (value.includes('\r')) walk.respell = true;
+    return defaultTreeAdapter.createTextNode(value);
+  }
   if (!isElement(node)) return null;
   const tag = node.tagName || 'span';
   if (DROPPED_ELEMENTS.has(tag)) return null;
@@ -113,15 +124,23 @@ export function rebuild(
   // that paragraph is rebuilt as a span instead; it holds the same content either way.
   if (place.paragraph !== null && PARAGRAPH_CLOSERS.has(name)) renameToSpan(place.paragraph);
   const element = defaultTreeAdapter.createElement(name, HTML_NS, keptAttributes(node, name));
-  const inner: RebuildPlace = {
-    flags: childNesting(name, place.flags),
-    paragraph: name === 'p' ? element : PARAGRAPH_BOUNDARIES.has(name) ? null : place.paragraph,
-  };
+  const inner = innerPlace(place, name, element);
+  const part = TABLE_CHILDREN.get(name);
   for (const child of node.childNodes) {
     const rebuilt = rebuild(child, depth + 1, walk, inner);
-    if (rebuilt !== null && fits(name, rebuilt)) append(element, rebuilt);
+    if (rebuilt !== null && (part === undefined || fitsTablePart(part, rebuilt))) append(element, rebuilt);
+  }
+  if (name === 'pre') {
+    const first = element.childNodes[0];
+    if (first?.nodeName === '#text' && (first as TextNode).value.startsWith('\n')) walk.respell = true;
   }
   return element;
+}
+
+function innerPlace(place: RebuildPlace, name: string, element: Element): RebuildPlace {
+  const flags = childNesting(name, place.flags);
+  const paragraph = name === 'p' ? element : PARAGRAPH_BOUNDARIES.has(name) ? null : place.paragraph;
+  return flags === place.flags && paragraph === place.paragraph ? place : { flags, paragraph };
 }
 
 /**
@@ -196,12 +215,6 @@ function renameToSpan(element: Element): void {
   element.nodeName = 'span';
 }
 
-function fits(parent: string, child: ChildNode): boolean {
-  return child.nodeName === '#text'
-    ? fitsTablePart(parent, null, (child as TextNode).value)
-    : fitsTablePart(parent, child.nodeName, '');
-}
-
 function append(parent: Element, child: ChildNode): void {
   const last = parent.childNodes[parent.childNodes.length - 1];
   // Adjacent texts (around a dropped comment, say) are one text to any parser reading them back.
@@ -214,9 +227,7 @@ function append(parent: Element, child: ChildNode): void {
 
 // Two characters the serialiser writes as they are but a parser would not read back as written:
 // a carriage return (read as a line feed) and a line feed that opens a pre (which is skipped).
-function serializeContent(root: Element): string {
-  let markup = serialize(root);
-  if (markup.includes('\r')) markup = markup.replace(/\r/g, '&#13;');
-  if (markup.includes('<pre>\n')) markup = markup.replace(/<pre>\n/g, '<pre>\n\n');
-  return markup;
+// Neither can appear in a tag or attribute of the rebuilt markup, so the rewrite touches text only.
+function respelled(markup: string): string {
+  return markup.replace(/\r/g, '&#13;').replace(/<pre>\n/g, '<pre>\n\n');
 }

@@ -3,6 +3,7 @@
 // a table, can leave nestings that a second parse takes apart (a list item inside a list item,
 // a block inside a paragraph, an anchor inside an anchor). The rebuild avoids exactly those, so
 // the markup means the same tree wherever it is parsed again and sanitising it again is a no-op.
+import type { DefaultTreeAdapterTypes } from 'parse5';
 
 /** Start tags that close an open paragraph in button scope. */
 export const PARAGRAPH_CLOSERS: ReadonlySet<string> = new Set([
@@ -93,9 +94,12 @@ export function stableName(name: string, flags: number): string {
 
 const HTML_WHITESPACE = /^[\t\n\f\r ]*$/;
 
-/** True when a table part may hold the rebuilt child (`null` name: a text of `text`). */
-export function fitsTablePart(part: string, childName: string | null, text: string): boolean {
-  const allowed = TABLE_CHILDREN.get(part);
-  if (allowed === undefined) return true;
-  return childName === null ? HTML_WHITESPACE.test(text) : allowed.has(childName);
+/** True when a table part that may hold the elements `allowed` may hold the rebuilt `child`. */
+export function fitsTablePart(
+  allowed: ReadonlySet<string>,
+  child: DefaultTreeAdapterTypes.ChildNode,
+): boolean {
+  return child.nodeName === '#text'
+    ? HTML_WHITESPACE.test((child as DefaultTreeAdapterTypes.TextNode).value)
+    : allowed.has(child.nodeName);
 }
