@@ -8,7 +8,7 @@ import {
   ImapUnsupportedError,
   isImapProtocolFailure,
 } from './errors';
-import type { FetchItem } from './fetch_items';
+import { sectionOf, type FetchItem } from './fetch_items';
 
 const LIST_ITEMS: FetchItem[] = [
   'UID',
@@ -259,9 +259,10 @@ describe('messages', () => {
       [36, 80, 'Hello', 1200],
       [37, 81, null, 5],
     ]);
-    expect(
-      messages[0]?.sections.get('HEADER.FIELDS (MESSAGE-ID REFERENCES IN-REPLY-TO)')?.bytes?.length,
-    ).toBe(21);
+    const headerItem = LIST_ITEMS[5] as { headerFields: string[] };
+    expect(sectionOf(headerItem)).toBe('HEADER.FIELDS (MESSAGE-ID REFERENCES IN-REPLY-TO)');
+    expect(messages[0]?.sections.get(sectionOf(headerItem))?.bytes?.length).toBe(21);
+    expect(sectionOf({ section: '1.2', partial: { offset: 0, length: 9 } })).toBe('1.2');
   });
 
   test('partial part fetch by UID; replies for other UIDs are left out', async () => {
