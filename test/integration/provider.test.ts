@@ -361,8 +361,16 @@ describe('admin endpoint', () => {
     });
     expect(String(changed.before)).toBe(before);
     expect(await readValidity()).toBe(String(changed.uidValidity));
+    for (const [folder, status] of [
+      ['No such folder', 404],
+      ['-A', 400],
+    ] as const) {
+      await expect(control('changeUidValidity', { email: scratch.email, folder })).rejects.toMatchObject({
+        status,
+      });
+    }
     await expect(
-      control('changeUidValidity', { email: scratch.email, folder: 'No such folder' }),
+      control('changeUidValidity', { email: 'nobody@tarvik.test', folder: 'INBOX' }),
     ).rejects.toBeInstanceOf(ProviderControlError);
   });
 

@@ -65,6 +65,10 @@ export class MailStore {
 
   async uidValidity(email: string, folder: string): Promise<number> {
     const mailbox = this.mailbox(email);
+    // doveadm reads a leading "-" as an option; no folder of ours starts with one.
+    if (folder.startsWith('-') || [...folder].some((c) => c < ' ' || c === '\x7f')) {
+      throw new AdminError(400, 'Not a folder name.');
+    }
     const out = await this._requireDovecot()
       .doveadm(['mailbox', 'status', '-u', mailbox.email, 'uidvalidity', folder])
       .catch(() => '');
