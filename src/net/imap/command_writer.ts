@@ -5,6 +5,7 @@
  * literal's announcement wait for the server's continuation, so the command is cut into
  * segments there.
  */
+import { encodeUtf8 } from '../mime/utf8_encode';
 import { ImapArgumentError } from './errors';
 import type { ImapLimits } from './limits';
 
@@ -25,8 +26,6 @@ export interface CompiledCommand {
   readonly segments: readonly Uint8Array[];
 }
 
-const encoder = new TextEncoder();
-
 export function compileCommand(
   tag: string,
   args: readonly CommandArg[],
@@ -37,7 +36,7 @@ export function compileCommand(
   let text = tag;
   const pieces: Uint8Array[] = [];
   const flushText = () => {
-    if (text) pieces.push(encoder.encode(text));
+    if (text) pieces.push(encodeUtf8(text));
     text = '';
   };
   const endSegment = () => {
@@ -67,7 +66,7 @@ export function compileCommand(
         if (arg.value.includes('\0')) throw new ImapArgumentError('NUL in a string');
         if (arg.value.length <= limits.maxQuotedBytes && /^[\x20-\x7e]*$/.test(arg.value)) {
           text += `"${arg.value.replace(/(["\\])/g, '\\$1')}"`;
-        } else literal(encoder.encode(arg.value));
+        } else literal(encodeUtf8(arg.value));
         return;
       }
       case 'literal':

@@ -1,4 +1,5 @@
 /** Reading generic reply values as the specific things a grammar rule expects. */
+import { encodeUtf8 } from '../mime/utf8_encode';
 import { unreadable } from './limits';
 import { bytesToText } from './tokenizer';
 import type { ImapValue } from './types';
@@ -22,7 +23,7 @@ export function textOf(value: ImapValue | undefined): string | null {
 export function bytesOf(value: ImapValue | undefined): Uint8Array | null {
   if (value === null || value === undefined) return null;
   if (isList(value)) throw unreadable();
-  return value.kind === 'string' ? value.bytes : new TextEncoder().encode(value.value);
+  return value.kind === 'string' ? value.bytes : encodeUtf8(value.value);
 }
 
 /** A number as atom (or, leniently, as a quoted string); null for NIL. */
