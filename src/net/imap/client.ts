@@ -7,6 +7,7 @@
  */
 import type { TlsDialer } from '../../platform/tls_socket';
 import { raw, str, type CommandArg } from './command_writer';
+import { internalDate, mailbox, validFlags } from './command_args';
 import { ImapConnection, type CommandResult, type ImapTimeouts } from './connection';
 import { ImapArgumentError, ImapConnectionError, ImapProtocolError, ImapUnsupportedError } from './errors';
 import { compileFetchItems, type FetchItem } from './fetch_items';
@@ -16,7 +17,6 @@ import { fetchedMessages, listedMailboxes, mailboxInfo, searchResults } from './
 import { compileSearch, type SearchKey, type SearchOptions } from './search';
 import { sequenceSet } from './sequence';
 import type { FetchedMessage, ListedMailbox, MailboxInfo, ResponseCode } from './types';
-import { encodeMailboxName } from './utf7';
 
 export interface ImapClientOptions extends Partial<ImapTimeouts> {
   readonly limits?: Partial<ImapLimits>;
@@ -48,11 +48,6 @@ export interface AppendOptions {
 }
 
 type State = 'new' | 'connected' | 'authenticated' | 'closed';
-
-// eslint-disable-next-line no-control-regex -- control characters are what is refused
-const CONTROLS = /[\x00-\x1f\x7f]/;
-const FLAG = /^\\?[!#$&'+,./0-9:<>?@A-Z^_`a-z|}~-]{1,100}$/;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export class ImapClient {
   private readonly _timeouts: ImapTimeouts;
@@ -187,7 +182,7 @@ export class ImapClient {
     flags: readonly string[],
   ): Promise<void> {
     const sequence = sequenceSet(set);
-    if (flags.length === 0 || !flags.every((f) => FLAG.test(f))) throw new ImapArgumentError('flags');
+    if (flags.length === 0 || !validFlags(flags)) throw new ImapArgumentError('flags');
     const op = change === 'add' ? '+FLAGS.SILENT' : '-FLAGS.SILENT';
     return this._inMailbox(async () => {
       await this._send('UID STORE', [raw(`UID STORE ${sequence} ${op} (${flags.join(' ')})`)]);
@@ -217,7 +212,7 @@ export class ImapClient {
   /** APPEND a message (as a literal) with flags and an internal date. */
   async append(path: string, message: Uint8Array, options: AppendOptions = {}): Promise<AppendResult | null> {
     const flags = options.flags ?? [];
-    if (!flags.every((f) => FLAG.test(f))) throw new ImapArgumentError('flags');
+    if (!validFlags(flags)) throw new ImapArgumentError('flags');
     if (message.length === 0) throw new ImapArgumentError('empty message');
     const args: CommandArg[] = [raw('APPEND'), mailbox(path)];
     if (flags.length > 0) args.push(raw(`(${flags.join(' ')})`));
@@ -347,21 +342,6 @@ export class ImapClient {
     this._capabilities = new Set(capabilities.map((c) => c.toUpperCase()));
     if (this._state === 'authenticated') this._capabilitiesKnown = true;
   }
-}
-
-/** A mailbox name in modified UTF-7, quoted (or a literal when very long). */
-function mailbox(path: string): CommandArg {
-  if (CONTROLS.test(path)) throw new ImapArgumentError('mailbox name');
-  return str(encodeMailboxName(path));
-}
-
-/** date-time of APPEND: "17-Jul-1996 02:44:25 +0000", in UTC. */
-function internalDate(date: Date): string {
-  if (Number.isNaN(date.getTime())) throw new ImapArgumentError('date');
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getUTCDate())}-${MONTHS[date.getUTCMonth()]}-${date.getUTCFullYear()} ${pad(date.getUTCHours())}:${pad(
-    date.getUTCMinutes(),
-  )}:${pad(date.getUTCSeconds())} +0000`;
 }
 
 function definedOnly<T extends object>(value: T): Partial<T> {
