@@ -1,0 +1,89 @@
+// Our sanitiser against sanitize-html and DOMPurify on jsdom over a generated corpus of HTML
+// mails, side by side in one run. Goal: faster than DOMPurify+jsdom, within 1.5x of sanitize-html.
+// Ours is measured as bundled (how the app ships it); run straight through tsx it also pays for
+// tsx's rewrite of the parser's ES modules, shown in its own row for comparison.
+import * as direct from '../src/services/safe_html';
+import { loadBundled } from './bundle';
+import { mailCorpus } from './corpus';
+import { measure, median, min, ratios, table, type Contender, type Measurement } from './measure';
+import { domPurifyContender, sanitizeHtmlContender } from './sanitize_contenders';
+
+const ROUNDS = 11;
+const ROUND_SECONDS = 0.4;
+const WARMUP_SECONDS = 2;
+
+interface Sanitizer {
+  readonly name: string;
+  readonly sanitize: (html: string) => string;
+}
+
+function contender({ name, sanitize }: Sanitizer, mails: readonly string[]): Contender {
+  return {
+    name,
+    pass: () => {
+      for (const html of mails) sanitize(html);
+    },
+  };
+}
+
+function describeCorpus(mails: readonly { kind: string; html: string }[], bytes: number): string {
+  const kinds = new Map<string, number>();
+  for (const mail of mails) kinds.set(mail.kind, (kinds.get(mail.kind) ?? 0) + 1);
+  const counts = [...kinds].map(([kind, n]) => `${n} ${kind}`).join(', ');
+  return `corpus: ${mails.length} mails (${counts}), ${(bytes / 1024).toFixed(0)} KiB`;
+}
+
+function report(results: readonly Measurement[], outputBytes: readonly number[]): void {
+  const [ours] = results;
+  if (ours === undefined) return;
+  const rows = [
+    ['contender', 'output KiB', 'MB/s min', 'MB/s median', 'ours/theirs min', 'ours/theirs median'],
+  ];
+  results.forEach((result, index) => {
+    const r = result === ours ? [] : ratios(ours, result);
+    rows.push([
+      result.name,
+      ((outputBytes[index] ?? 0) / 1024).toFixed(0),
+      min(result.rates).toFixed(2),
+      median(result.rates).toFixed(2),
+      r.length === 0 ? '-' : min(r).toFixed(2),
+      r.length === 0 ? '-' : median(r).toFixed(2),
+    ]);
+  });
+  console.log(table(rows));
+}
+
+export async function run(): Promise<void> {
+  const bundled = loadBundled<typeof direct>('../src/services/safe_html.ts');
+  const corpus = mailCorpus();
+  const mails = corpus.map((mail) => mail.html);
+  const bytes = mails.reduce((sum, html) => sum + Buffer.byteLength(html, 'utf8'), 0);
+  const sanitizers: Sanitizer[] = [
+    { name: 'ours (bundled)', sanitize: (html) => bundled.sanitizeMailHtml(html).html },
+    { name: 'sanitize-html', sanitize: sanitizeHtmlContender() },
+    { name: 'DOMPurify+jsdom', sanitize: domPurifyContender() },
+    { name: 'ours (via tsx)', sanitize: (html) => direct.sanitizeMailHtml(html).html },
+  ];
+  // Every mail must pass: a mail refused early would make our figure look better than it is.
+  // The output sizes show that the contenders keep about the same content.
+  const outputBytes = sanitizers.map(({ sanitize }) =>
+    mails.reduce((sum, html) => sum + Buffer.byteLength(sanitize(html), 'utf8'), 0),
+  );
+  console.log(
+    `${describeCorpus(corpus, bytes)}; ${WARMUP_SECONDS} s warm-up, ${ROUNDS} rounds of about ${ROUND_SECONDS} s each`,
+  );
+  const results = measure(
+    sanitizers.map((sanitizer) => contender(sanitizer, mails)),
+    { bytes, warmupSeconds: WARMUP_SECONDS, rounds: ROUNDS, roundSeconds: ROUND_SECONDS },
+  );
+  report(results, outputBytes);
+
+  const [ours, sanitizeHtmlResult, domPurifyResult] = results;
+  if (ours === undefined || sanitizeHtmlResult === undefined || domPurifyResult === undefined) return;
+  const versusSanitizeHtml = median(ratios(ours, sanitizeHtmlResult));
+  const versusDomPurify = median(ratios(ours, domPurifyResult));
+  console.log(
+    `goal: faster than DOMPurify+jsdom (median ratio > 1): ${versusDomPurify > 1 ? 'met' : 'missed'}; ` +
+      `within 1.5x of sanitize-html (median ratio >= 0.67): ${versusSanitizeHtml >= 1 / 1.5 ? 'met' : 'missed'}`,
+  );
+}
