@@ -7,6 +7,7 @@ import { DOVECOT_MISSING, dovecotBinary, mailOwner, startDovecot } from './dovec
 import { type DemoMailbox, loadDemoMailboxes, passwdFile, ssha512, verifySsha512 } from './mailboxes';
 import { MailStore } from './mail_store';
 import { defaultDataDir } from './paths';
+import { cleanStaleProviders, markOwner, ROOT_PREFIX } from './stale';
 import { SMTP_MODES, type SmtpMode, startSmtp } from './smtp';
 import { applyControl, isControlName } from './webmail/webmail_admin';
 import { ControlError, type RunningWebmail, startWebmail } from './webmail/webmail_server';
@@ -65,8 +66,11 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
     log(`provider: certificates ready in ${path.join(dataDir, 'ca')}`);
     const mailboxes = await loadDemoMailboxes(dataDir);
 
-    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tarvik-provider-'));
+    const stale = await cleanStaleProviders();
+    if (stale > 0) log(`provider: cleaned up ${stale} folder(s) left by a provider that was killed`);
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), ROOT_PREFIX));
     cleanups.push(() => fs.rm(root, { recursive: true, force: true }));
+    await markOwner(root);
     // Dovecot's unprivileged processes must reach the mail and runtime folders below it.
     await fs.chmod(root, 0o755);
     const owner = mailOwner();

@@ -19,7 +19,7 @@ export const TOKEN_ENV = 'TARVIK_PROVIDER_ADMIN_TOKEN';
 
 /** Writes the state file (owner-only) in a fresh temporary folder and returns its path. */
 export async function writeProviderState(provider: RunningProvider): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarvik-provider-state-'));
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarvik-test-state-'));
   const file = path.join(dir, 'provider.json');
   const record = {
     caPem: provider.caPem,
