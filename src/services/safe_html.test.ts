@@ -2,7 +2,7 @@ import { defaultTreeAdapter, html as parse5Html } from 'parse5';
 
 import { MailFailure } from '../model/mail_models';
 import { allowedExternalLink, rebuild, sanitizeMailHtml, type SafeMailHtml } from './safe_html';
-import { DROPPED_ELEMENTS, TOO_COMPLEX_MESSAGE, TOO_LONG_MESSAGE } from './safe_html_rules';
+import { DROPPED_ELEMENTS, KEPT_ELEMENTS, TOO_COMPLEX_MESSAGE, TOO_LONG_MESSAGE } from './safe_html_rules';
 
 interface Case {
   readonly title: string;
@@ -335,6 +335,13 @@ describe('sanitizeMailHtml', () => {
 
   test('the result is frozen', () => {
     expect(Object.isFrozen(sanitizeMailHtml('<p>x</p>'))).toBe(true);
+  });
+
+  test('the allow-lists cannot be extended or emptied at run time', () => {
+    expect(() => (KEPT_ELEMENTS as Set<string>).add('script')).toThrow(TypeError);
+    expect(() => (DROPPED_ELEMENTS as Set<string>).delete('script')).toThrow(TypeError);
+    expect(() => (DROPPED_ELEMENTS as Set<string>).clear()).toThrow(TypeError);
+    expect(sanitizeMailHtml('<script>x</script>').html).toBe('');
   });
 });
 

@@ -5,8 +5,10 @@
 // the markup means the same tree wherever it is parsed again and sanitising it again is a no-op.
 import type { DefaultTreeAdapterTypes } from 'parse5';
 
+import { frozenSet } from './safe_html_rules';
+
 /** Start tags that close an open paragraph in button scope. */
-export const PARAGRAPH_CLOSERS: ReadonlySet<string> = new Set([
+export const PARAGRAPH_CLOSERS: ReadonlySet<string> = frozenSet([
   'p',
   'div',
   'blockquote',
@@ -25,13 +27,13 @@ export const PARAGRAPH_CLOSERS: ReadonlySet<string> = new Set([
 ]);
 
 /** Kept elements that bound the button scope, so a paragraph outside them is out of reach. */
-export const PARAGRAPH_BOUNDARIES: ReadonlySet<string> = new Set(['table', 'td', 'th', 'caption']);
+export const PARAGRAPH_BOUNDARIES: ReadonlySet<string> = frozenSet(['table', 'td', 'th', 'caption']);
 
 /** Kept elements that put a marker on the list of active formatting elements. */
-export const ANCHOR_BOUNDARIES: ReadonlySet<string> = new Set(['td', 'th', 'caption']);
+export const ANCHOR_BOUNDARIES: ReadonlySet<string> = frozenSet(['td', 'th', 'caption']);
 
 /** Kept special elements that stop the search for an open list item (div and p do not). */
-export const LIST_ITEM_BOUNDARIES: ReadonlySet<string> = new Set([
+export const LIST_ITEM_BOUNDARIES: ReadonlySet<string> = frozenSet([
   'blockquote',
   'br',
   'h1',
@@ -55,15 +57,15 @@ export const LIST_ITEM_BOUNDARIES: ReadonlySet<string> = new Set([
   'ul',
 ]);
 
-export const HEADINGS: ReadonlySet<string> = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+export const HEADINGS: ReadonlySet<string> = frozenSet(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
 
 /** What the table parts may hold without the parser moving it out of the table. */
 export const TABLE_CHILDREN: ReadonlyMap<string, ReadonlySet<string>> = new Map([
-  ['table', new Set(['caption', 'thead', 'tbody', 'tfoot'])],
-  ['thead', new Set(['tr'])],
-  ['tbody', new Set(['tr'])],
-  ['tfoot', new Set(['tr'])],
-  ['tr', new Set(['td', 'th'])],
+  ['table', frozenSet(['caption', 'thead', 'tbody', 'tfoot'])],
+  ['thead', frozenSet(['tr'])],
+  ['tbody', frozenSet(['tr'])],
+  ['tfoot', frozenSet(['tr'])],
+  ['tr', frozenSet(['td', 'th'])],
 ]);
 
 /** Inside an anchor that a nested anchor would close. */

@@ -15,7 +15,8 @@ export const MAX_ALT_CHARACTERS = 100;
 export const TOO_LONG_MESSAGE = 'This HTML message is too long to display safely.';
 export const TOO_COMPLEX_MESSAGE = 'This HTML message is too complex to display safely.';
 
-function frozenSet(names: readonly string[]): ReadonlySet<string> {
+/** A set whose contents cannot change at run time. */
+export function frozenSet(names: readonly string[]): ReadonlySet<string> {
   const set = new Set(names);
   // A frozen Set still has a working add(); a set that rejects changes keeps the list fixed at run time.
   const guard = (): never => {
