@@ -35,8 +35,8 @@ interface Waiter {
 }
 
 // An envelope address goes into a command line between angle brackets: nothing that could end
-// the line or the brackets, ASCII only (SMTPUTF8 is not offered).
-const ADDRESS = /^[!-;=?-~]{1,64}@[A-Za-z0-9.-]{1,253}$/;
+// the line or the brackets, ASCII only (SMTPUTF8 is not offered), at most 254 characters.
+const ADDRESS = /^(?=.{3,254}$)[!-;=?-~]+@[A-Za-z0-9.-]+$/;
 const CLIENT_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
 /** RFC 4954 section 4: an AUTH command line may be up to 12288 octets long. */
 const MAX_AUTH_LINE = 12_288;
@@ -54,6 +54,7 @@ export class SmtpClient {
   private _waiter: Waiter | null = null;
   private _extensions = new Map<string, readonly string[]>();
   private _closing: Promise<void> | null = null;
+  private _contentStarted = false;
   private _closeWaiters: Array<() => void> = [];
   private readonly _onAbort = (): void => this._die(new SmtpError('cancelled'));
 
@@ -69,6 +70,14 @@ export class SmtpClient {
   /** Extension keywords of the last EHLO reply, upper case, with their parameters. */
   get extensions(): ReadonlyMap<string, readonly string[]> {
     return this._extensions;
+  }
+
+  /**
+   * True from the moment the message content starts to go out: from then on the server may
+   * accept the message whatever the client learns of it.
+   */
+  get contentStarted(): boolean {
+    return this._contentStarted;
   }
 
   /** Connected and no failure since. */
@@ -170,6 +179,7 @@ export class SmtpClient {
     await this._exchange(mail, [250]);
     for (const recipient of envelope.recipients) await this._exchange(`RCPT TO:<${recipient}>`, [250, 251]);
     await this._exchange('DATA', [354]);
+    this._contentStarted = true;
     try {
       return await this._exchange(body, [250]);
     } catch (error) {
