@@ -308,6 +308,7 @@ describe('SMTP submission', () => {
 
   it.each([
     ['dropBeforeMailFrom', 'mail'],
+    ['dropDuringData', 'data'],
     ['dropAfterData', 'data'],
     ['stall', 'stall'],
   ])('misbehaves on request for one user: %s', async (mode, where) => {

@@ -1,10 +1,15 @@
 import type { AddressInfo, Socket } from 'node:net';
 import { SMTPServer, type SMTPServerSession } from 'smtp-server';
 
-/** How the server misbehaves for tests; 'normal' serves every command. */
+/**
+ * How the server misbehaves for tests. dropDuringData cuts the connection at the first message
+ * bytes, dropAfterData once the whole message has arrived but before the reply (the client cannot
+ * know whether it was sent); stall sends no greeting (or, for one user, no reply to MAIL FROM).
+ */
 export const SMTP_MODES = [
   'normal',
   'dropBeforeMailFrom',
+  'dropDuringData',
   'dropAfterData',
   'stall',
   'stallAfterData',
@@ -140,7 +145,10 @@ export async function startSmtp(options: SmtpOptions): Promise<RunningSmtp> {
     },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('data', (chunk: Buffer) => {
+        if (modeOf(session) === 'dropDuringData') drop(session);
+        else chunks.push(chunk);
+      });
       stream.on('end', () => {
         const mode = modeOf(session);
         if (mode === 'dropAfterData') {
