@@ -1,0 +1,142 @@
+import { CharsetRegistry } from './charsets';
+import { bodyCharsetRegistry, bodyCharsets, eastAsianFallbacks, singleByteDecoders } from './legacy_charsets';
+import { SINGLE_BYTE_LABELS } from './single_byte_tables';
+
+const bytes = (hex: string): Uint8Array => Uint8Array.from(Buffer.from(hex.replace(/\s/g, ''), 'hex'));
+
+/** Every charset mail commonly names, with bytes written by hand and what they say. */
+const SAMPLES: readonly (readonly [string, string, string])[] = [
+  ['UTF-8', '47 72 c3 bc c3 9f 65', 'Grüße'],
+  ['us-ascii', '48 65 6c 6c 6f', 'Hello'],
+  ['ISO-8859-1', '47 72 fc df 65', 'Grüße'],
+  ['iso-8859-2', 'a3 f3 64 bc', 'Łódź'],
+  ['iso-8859-3', 'a1', 'Ħ'],
+  ['iso-8859-4', 'a1', 'Ą'],
+  ['iso-8859-5', 'bf e0 d8 d2 d5 e2', 'Привет'],
+  ['iso-8859-6', 'c7', 'ا'],
+  ['iso-8859-7', 'c5 eb eb dc e4 e1', 'Ελλάδα'],
+  ['iso-8859-8', 'e0', 'א'],
+  ['iso-8859-9', 'f0', 'ğ'],
+  ['iso-8859-10', 'a1', 'Ą'],
+  ['iso-8859-11', 'a1', 'ก'],
+  ['iso-8859-13', 'a1', '”'],
+  ['iso-8859-14', 'a1', 'Ḃ'],
+  ['iso-8859-15', 'a4', '€'],
+  ['iso-8859-16', 'aa fe a4', 'Șț€'],
+  ['windows-1250', '8a b9', 'Šą'],
+  ['windows-1251', 'cf f0 e8 e2 e5 f2', 'Привет'],
+  ['windows-1252', '80 93 94', '€“”'],
+  ['windows-1253', 'c1', 'Α'],
+  ['windows-1254', 'f0', 'ğ'],
+  ['windows-1255', 'e0', 'א'],
+  ['windows-1256', 'c7', 'ا'],
+  ['windows-1257', 'e0', 'ą'],
+  ['windows-1258', 'd5', 'Ơ'],
+  ['KOI8-R', 'f0 d2 c9 d7 c5 d4', 'Привет'],
+  ['koi8-u', 'a4', 'є'],
+  ['GB2312', 'd6 d0 ce c4', '中文'],
+  ['GBK', 'd6 d0 ce c4', '中文'],
+  ['GB18030', '81 30 84 36 41', '¥A'],
+  ['Big5', 'a4 a4 a4 e5', '中文'],
+  ['Shift_JIS', '93 fa 96 7b 41 b1', '日本Aｱ'],
+  ['EUC-JP', 'c6 fc cb dc 8e b1', '日本ｱ'],
+  ['ISO-2022-JP', '1b 24 42 46 7c 4b 5c 1b 28 42', '日本'],
+  ['EUC-KR', 'c7 d1 b1 b9', '한국'],
+  ['ks_c_5601-1987', 'c7 d1 b1 b9', '한국'],
+];
+
+test.each(SAMPLES)('%s decodes its sample', (label, hex, expected) => {
+  expect(bodyCharsets.decode(bytes(hex), label)).toBe(expected);
+});
+
+test.each([
+  ['UTF-8', 'ff 41 c3', '\ufffdA\ufffd'],
+  ['iso-8859-3', 'a5', '\ufffd'],
+  ['windows-874', 'db', '\ufffd'],
+  ['Shift_JIS', '82', '\ufffd'],
+  ['EUC-KR', 'c7', '\ufffd'],
+  ['ISO-2022-JP', '1b 24 42 46', '\ufffd'],
+])('undecodable bytes in %s become U+FFFD', (label, hex, expected) => {
+  const text = bodyCharsets.decode(bytes(hex), label);
+  expect(text).toContain('\ufffd');
+  expect(text.replace(/\ufffd+/g, '\ufffd')).toBe(expected.replace(/\ufffd+/g, '\ufffd'));
+});
+
+test('every table and label agrees with the platform decoder byte by byte', () => {
+  // Where node's ICU drops a byte or maps it into the private use area, the tables hold U+FFFD.
+  const platformChar = (decoder: TextDecoder, byte: number): string => {
+    const text = decoder.decode(Uint8Array.of(byte));
+    const code = text.charCodeAt(0);
+    return text.length === 1 && !(code >= 0xe000 && code <= 0xf8ff) ? text : '\ufffd';
+  };
+  let compared = 0;
+  for (const [name, labels] of Object.entries(SINGLE_BYTE_LABELS)) {
+    const decode = singleByteDecoders.get(name);
+    expect(decode).toBeDefined();
+    if (name === 'iso-8859-16' || name === 'windows-1252') continue; // node lacks the first, drops C1 bytes of the second
+    const platform = new TextDecoder(name);
+    // The lower half is ASCII in every set (ICU swaps a few IBM control codes in ibm866).
+    for (let byte = 0; byte < 0x80; byte++)
+      expect(decode?.(Uint8Array.of(byte))).toBe(String.fromCharCode(byte));
+    for (let byte = 0x80; byte < 256; byte++) {
+      const expected = platformChar(platform, byte);
+      expect(decode?.(Uint8Array.of(byte))).toBe(expected);
+      for (const label of labels) expect(bodyCharsets.decode(Uint8Array.of(byte), label)).toBe(expected);
+      compared++;
+    }
+  }
+  expect(compared).toBeGreaterThan(20 * 128);
+});
+
+test('windows-1252 and its labels map 0x80 to 0x9f as browsers do', () => {
+  for (const label of SINGLE_BYTE_LABELS['windows-1252'] ?? [])
+    expect(bodyCharsets.decode(bytes('80 8a 9f 81'), label)).toBe('€ŠŸ\u0081');
+});
+
+test('long input is decoded whole (chunked building)', () => {
+  const input = new Uint8Array(20_000).fill(0xf0);
+  expect(bodyCharsets.decode(input, 'koi8-r')).toBe('П'.repeat(20_000));
+  expect(eastAsianFallbacks.get('shift_jis')?.(new Uint8Array(20_000).fill(0xb1))).toBe('ｱ'.repeat(20_000));
+});
+
+describe('on an engine whose TextDecoder knows UTF-8 only (Hermes)', () => {
+  const RealDecoder = globalThis.TextDecoder;
+  let registry: CharsetRegistry;
+
+  beforeAll(() => {
+    class Utf8OnlyDecoder extends RealDecoder {
+      constructor(label = 'utf-8', options?: TextDecoderOptions) {
+        if (!['utf-8', 'utf8', 'unicode-1-1-utf-8'].includes(label.trim().toLowerCase()))
+          throw new RangeError(`unsupported ${label}`);
+        super(label, options);
+      }
+    }
+    globalThis.TextDecoder = Utf8OnlyDecoder;
+    registry = bodyCharsetRegistry();
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = RealDecoder;
+  });
+
+  test.each(SAMPLES.filter(([label]) => !/gb|big5|jis|euc|ks_c|2022/i.test(label)))(
+    'single-byte %s still decodes exactly',
+    (label, hex, expected) => {
+      expect(registry.decode(bytes(hex), label)).toBe(expected);
+    },
+  );
+
+  test.each([
+    ['GBK', '48 69 20 d6 d0 ce c4 21', 'Hi \ufffd\ufffd!'],
+    ['GB18030', '81 30 84 36 41', '\ufffdA'],
+    ['Big5', '41 a4 a4 a4 e5', 'A\ufffd\ufffd'],
+    ['Shift_JIS', '93 fa 96 7b 41 b1', '\ufffd\ufffdAｱ'],
+    ['EUC-JP', 'c6 fc 8e b1 8f a1 a1 0a', '\ufffdｱ\ufffd\n'],
+    ['ISO-2022-JP', '41 1b 24 42 46 7c 4b 5c 1b 28 42 42 1b 28 4a 5c 1b 28 49 31', 'A\ufffd\ufffdB¥ｱ'],
+    ['ISO-2022-JP', '1b 24 42 46 7c 0a 41', '\ufffd\ufffd\nA'],
+    ['EUC-KR', 'c7 d1 b1 b9 20 4f 4b', '\ufffd\ufffd OK'],
+    ['EUC-KR', 'c7 41', '\ufffd'],
+    ['GBK', 'd6 0a', '\ufffd\n'],
+  ])('multi-byte %s keeps ASCII and marks each character with U+FFFD', (label, hex, expected) => {
+    expect(registry.decode(bytes(hex), label)).toBe(expected);
+  });
+});
