@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AdminError, type AdminHandler, startAdmin, stringArg } from './admin';
 import { ensureCertificates } from './ca';
+import { withDataLock } from './data_lock';
 import { DOVECOT_MISSING, dovecotBinary, mailOwner, startDovecot } from './dovecot';
 import { type DemoMailbox, loadDemoMailboxes, passwdFile, ssha512, verifySsha512 } from './mailboxes';
 import { MailStore } from './mail_store';
@@ -59,12 +60,18 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
   // Checked first, so a machine without Dovecot learns what to install before anything is made.
   if (!dovecotBinary()) throw new Error(DOVECOT_MISSING);
   try {
-    const ca = await ensureCertificates(dataDir, [webmailHost, mailHost]);
+    const [ca, mailboxes] = await withDataLock(
+      dataDir,
+      async () =>
+        [
+          await ensureCertificates(dataDir, [webmailHost, mailHost]),
+          await loadDemoMailboxes(dataDir),
+        ] as const,
+    );
     const mailCert = ca.hosts[mailHost];
     const webCert = ca.hosts[webmailHost];
     if (!mailCert || !webCert) throw new Error('The host certificates are missing.');
     log(`provider: certificates ready in ${path.join(dataDir, 'ca')}`);
-    const mailboxes = await loadDemoMailboxes(dataDir);
 
     const stale = await cleanStaleProviders();
     if (stale > 0) log(`provider: cleaned up ${stale} folder(s) left by a provider that was killed`);

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { withDataLock } from './data_lock';
 import { cleanStaleProviders, ROOT_PREFIX } from './stale';
 
 /** The pid of a process that has already exited. */
@@ -37,5 +38,27 @@ describe('cleanStaleProviders', () => {
     expect(await cleanStaleProviders(tmp)).toBe(1);
     await expect(fs.stat(gone)).rejects.toMatchObject({ code: 'ENOENT' });
     for (const kept of [running, unmarked, foreign, other]) await expect(fs.stat(kept)).resolves.toBeTruthy();
+  });
+});
+
+describe('withDataLock', () => {
+  it('runs concurrent starts one after another and releases the lock on failure', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarvik-lock-test-'));
+    try {
+      const order: string[] = [];
+      const job = (name: string) => async () => {
+        order.push(`${name}+`);
+        await new Promise((r) => setTimeout(r, 30));
+        order.push(`${name}-`);
+        return name;
+      };
+      const results = await Promise.all([withDataLock(dir, job('a')), withDataLock(dir, job('b'))]);
+      expect(results).toEqual(['a', 'b']);
+      expect(order.join(' ')).toMatch(/^(a\+ a- b\+ b-|b\+ b- a\+ a-)$/);
+      await expect(withDataLock(dir, () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+      await expect(withDataLock(dir, async () => 'free again', 500)).resolves.toBe('free again');
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
