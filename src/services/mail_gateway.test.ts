@@ -260,3 +260,16 @@ describe('_select and _uid', () => {
     await expect(gateway._run(account, async () => Promise.reject(raised))).rejects.toBe(raised);
   });
 });
+
+test('a sign-in the admission service no longer accepts closes the session and passes on unchanged', async () => {
+  const { gateway, admission, server } = setup();
+  await gateway._run(account, (client) => client.noop());
+  const refusal = new MailboxReauthenticationRequired('Mailbox access changed. Sign in again to continue.');
+  admission.authorize = async () => Promise.reject(refusal);
+  const first = gateway._run(account, async () => 'first');
+  const behind = gateway._run(account, async () => 'behind');
+  await expect(first).rejects.toBe(refusal);
+  expect(await failure(behind)).toEqual(['MailFailure', ACCOUNT_INACTIVE]);
+  expect(server.peers[0]?.closed).toBe(true);
+  expect(gateway._sessions.has(account.id)).toBe(false);
+});

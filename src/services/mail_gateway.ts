@@ -192,7 +192,15 @@ export class ProviderMailGateway {
   async _authorize(account: MailAccount): Promise<Authorization> {
     const password = await this._vault.passwordFor(account.id);
     if (password === null || password === '') throw new MailboxReauthenticationRequired(SIGN_IN_AGAIN);
-    const grant = await this._admission.authorize(account);
+    let grant: MailboxAdmission;
+    try {
+      grant = await this._admission.authorize(account);
+    } catch (error) {
+      // The webmail no longer admits the mailbox (its own check of the generation comes first):
+      // the connection goes too, the failure itself passes on unchanged.
+      if (error instanceof MailboxReauthenticationRequired) await this.closeAccount(account.id);
+      throw error;
+    }
     grant.requireCurrent(account);
     const accepted = this._generations.get(account.id);
     if (accepted !== undefined && accepted !== grant.generation) {

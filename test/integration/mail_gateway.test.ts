@@ -1,0 +1,237 @@
+// The gateway against the demo provider: Dovecot over real TLS, admitted by the real webmail peer
+// through NativeAdmissionService over the encrypted vault. Reading tests use the large mailbox
+// and change nothing in it; every change happens in the small mailbox's own folders (Reçus,
+// Projekte), to messages this file delivers, so other files and test order do not matter.
+import { randomBytes } from 'node:crypto';
+import {
+  FolderKind,
+  MailFilter,
+  MessageKey,
+  StaleMailbox,
+  type MailAccount,
+  type MessageSummary,
+} from '../../src/model/mail_models';
+import { MemorySecureStore } from '../../src/platform/memory_secure_store';
+import { secureRandom } from '../../src/platform/adapters/random';
+import { ACCOUNT_STORE_OPTIONS, SecureAccountVault } from '../../src/services/account_vault';
+import { NativeAdmissionService } from '../../src/services/native_admission';
+import { ProviderMailGateway } from '../../src/services/mail_gateway';
+import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
+
+type Role = 'full' | 'small';
+const opened: { gateway: ProviderMailGateway; account: MailAccount; admission: NativeAdmissionService }[] =
+  [];
+
+async function signedIn(role: Role) {
+  const state = providerState();
+  const box = mailbox(role);
+  const vault = new SecureAccountVault(new MemorySecureStore(ACCOUNT_STORE_OPTIONS), secureRandom);
+  const account = await vault.add(box.email, '', box.password);
+  const admission = new NativeAdmissionService(vault, nodeDialer(), {
+    webmailHost: state.webmailHost,
+    mailHost: state.mailHost,
+  });
+  const gateway = new ProviderMailGateway(admission, vault, {
+    dialer: nodeDialer(),
+    mailHost: state.mailHost,
+  });
+  opened.push({ gateway, account, admission });
+  await gateway.verifyAccount(account);
+  return { gateway, account, admission };
+}
+
+afterAll(async () => {
+  for (const { gateway, account, admission } of opened) {
+    await gateway.signOut(account).catch(() => undefined);
+    admission.close();
+  }
+});
+
+/** Every row of a folder listing, page after page. */
+async function allPages(
+  gateway: ProviderMailGateway,
+  account: MailAccount,
+  path: string,
+  filter: MailFilter,
+  query: string,
+) {
+  const pages = [];
+  for (let page = 1; page <= 20; page++) {
+    const result = await gateway.list(account, path, filter, query, { page });
+    pages.push(result);
+    if (!result.hasMore) break;
+  }
+  return pages;
+}
+
+/** Delivers a fresh message into a folder of the small mailbox; returns its Message-ID. */
+async function deliver(folder: string, subject: string): Promise<string> {
+  const messageId = `<gateway.${randomBytes(6).toString('hex')}@tarvik.test>`;
+  const raw = [
+    'From: Priya Raman <priya.raman@tarvik.test>',
+    `To: ${mailbox('small').email}`,
+    `Subject: ${subject}`,
+    `Date: ${new Date().toUTCString()}`,
+    `Message-ID: ${messageId}`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    'Filed by the gateway test.',
+    '',
+  ].join('\r\n');
+  await control('deliver', { email: mailbox('small').email, folder, rawMessage: raw, flags: [] });
+  return messageId;
+}
+
+async function find(gateway: ProviderMailGateway, account: MailAccount, folder: string, messageId: string) {
+  const rows = (await allPages(gateway, account, folder, MailFilter.all, '')).flatMap((p) => p.messages);
+  const row = rows.find((r) => r.messageId === messageId);
+  if (!row) throw new Error(`${messageId} is not in ${folder}`);
+  return row;
+}
+
+const uids = (rows: readonly MessageSummary[]) => rows.map((r) => r.key.uid);
+
+describe('reading the large mailbox', () => {
+  test('folders: special-use kinds first, then the custom folders with decoded names', async () => {
+    const { gateway, account } = await signedIn('full');
+    const folders = await gateway.folders(account);
+    expect(folders.map((f) => [f.path, f.name, f.kind])).toEqual([
+      ['INBOX', 'INBOX', FolderKind.inbox],
+      ['Drafts', 'Drafts', FolderKind.drafts],
+      ['Sent', 'Sent', FolderKind.sent],
+      ['Archive', 'Archive', FolderKind.archive],
+      ['Junk', 'Junk', FolderKind.junk],
+      ['Trash', 'Trash', FolderKind.trash],
+      ['Projekte', 'Projekte', FolderKind.custom],
+      ['Reçus', 'Reçus', FolderKind.custom],
+      ['Projekte/Übersicht', 'Übersicht', FolderKind.custom],
+    ]);
+  });
+
+  test('paging over the INBOX on the sequence path and on the search path gives every message once', async () => {
+    const { gateway, account } = await signedIn('full');
+    const byPosition = await allPages(gateway, account, 'INBOX', MailFilter.all, '');
+    expect(byPosition.map((p) => p.messages.length)).toEqual([30, 30, 30, 6]);
+    expect(byPosition.map((p) => p.hasMore)).toEqual([true, true, true, false]);
+    const rows = byPosition.flatMap((p) => p.messages);
+    expect(new Set(uids(rows)).size).toBe(96);
+    expect(new Set(byPosition.map((p) => p.uidValidity)).size).toBe(1);
+    for (const page of byPosition) {
+      const times = page.messages.map((m) => m.date?.getTime() ?? 0);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+    }
+    expect(rows.every((r) => r.key.uidValidity === byPosition[0]?.uidValidity && r.subject !== '')).toBe(
+      true,
+    );
+
+    // Every message is addressed to the mailbox, so a text search finds them all.
+    const bySearch = await allPages(gateway, account, 'INBOX', MailFilter.all, 'tarvik.test');
+    expect(bySearch.map((p) => p.messages.length)).toEqual([30, 30, 30, 6]);
+    const searched = bySearch.map((p) => uids(p.messages).sort((a, b) => b - a));
+    // The search path pages by UID: each page holds lower UIDs than the one before.
+    for (let i = 1; i < searched.length; i++)
+      expect(Math.max(...(searched[i] ?? []))).toBeLessThan(Math.min(...(searched[i - 1] ?? [])));
+    expect(new Set(searched.flat())).toEqual(new Set(uids(rows)));
+  });
+
+  test('unread, starred and text search agree with the rows and their flags', async () => {
+    const { gateway, account } = await signedIn('full');
+    const rows = (await allPages(gateway, account, 'INBOX', MailFilter.all, '')).flatMap((p) => p.messages);
+    const unread = (await allPages(gateway, account, 'INBOX', MailFilter.unread, '')).flatMap(
+      (p) => p.messages,
+    );
+    const starred = (await allPages(gateway, account, 'INBOX', MailFilter.starred, '')).flatMap(
+      (p) => p.messages,
+    );
+    expect(unread.length).toBeGreaterThan(0);
+    expect(starred.length).toBeGreaterThan(0);
+    expect(new Set(uids(unread))).toEqual(new Set(uids(rows.filter((r) => !r.seen))));
+    expect(unread.every((r) => !r.seen) && starred.every((r) => r.starred)).toBe(true);
+    expect(new Set(uids(starred))).toEqual(new Set(uids(rows.filter((r) => r.starred))));
+    const text = await gateway.list(account, 'INBOX', MailFilter.all, 'Smørrebrød');
+    expect(text.messages.map((m) => m.subject)).toContain('Smørrebrød på fredag');
+    const none = await gateway.list(account, 'INBOX', MailFilter.all, 'no such words anywhere 5e1c');
+    expect([none.messages.length, none.hasMore]).toEqual([0, false]);
+  });
+
+  test('a folder with a non-ASCII path lists its rows under that path', async () => {
+    const { gateway, account } = await signedIn('full');
+    const page = await gateway.list(account, 'Projekte/Übersicht', MailFilter.all, '');
+    expect(page.messages.map((m) => m.subject).sort()).toEqual(['Meilensteine', 'Risiken', 'Übersicht Q4']);
+    expect(page.messages.every((m) => m.key.folderPath === 'Projekte/Übersicht')).toBe(true);
+  });
+});
+
+describe('changing the small mailbox', () => {
+  test('seen and starred are stored and read back', async () => {
+    const { gateway, account } = await signedIn('small');
+    const id = await deliver('Reçus', 'Flags to change');
+    const row = await find(gateway, account, 'Reçus', id);
+    expect([row.seen, row.starred]).toEqual([false, false]);
+    await gateway.setSeen(account, row.key, true);
+    await gateway.setStarred(account, row.key, true);
+    expect(await find(gateway, account, 'Reçus', id)).toMatchObject({ seen: true, starred: true });
+    await gateway.setSeen(account, row.key, false);
+    // Adding a flag that is already set changes nothing.
+    await gateway.setStarred(account, row.key, true);
+    expect(await find(gateway, account, 'Reçus', id)).toMatchObject({ seen: false, starred: true });
+    const starred = await gateway.list(account, 'Reçus', MailFilter.starred, '');
+    expect(starred.messages.map((m) => m.messageId)).toContain(id);
+  });
+
+  test('a move into another folder and then into Trash', async () => {
+    const { gateway, account } = await signedIn('small');
+    const id = await deliver('Reçus', 'To be filed');
+    const row = await find(gateway, account, 'Reçus', id);
+    await gateway.move(account, row.key, 'Projekte/Übersicht');
+    const moved = await find(gateway, account, 'Projekte/Übersicht', id);
+    expect(moved.key.folderPath).toBe('Projekte/Übersicht');
+    await expect(find(gateway, account, 'Reçus', id)).rejects.toThrow('is not in');
+    const trash = (await gateway.folders(account)).find((f) => f.kind === FolderKind.trash);
+    if (!trash) throw new Error('no Trash folder');
+    await gateway.move(account, moved.key, trash.path);
+    expect((await find(gateway, account, trash.path, id)).subject).toBe('To be filed');
+  });
+
+  test('after the folder’s UID validity changes, its old keys are stale', async () => {
+    const { gateway, account } = await signedIn('small');
+    const id = await deliver('Projekte', 'Before the renumbering');
+    const row = await find(gateway, account, 'Projekte', id);
+    const change = await control<{ before: number; uidValidity: number }>('changeUidValidity', {
+      email: account.email,
+      folder: 'Projekte',
+    });
+    expect(change.before).toBe(row.key.uidValidity);
+    await expect(gateway.setSeen(account, row.key, true)).rejects.toBeInstanceOf(StaleMailbox);
+    await expect(gateway.move(account, row.key, 'Reçus')).rejects.toBeInstanceOf(StaleMailbox);
+    const fresh = await find(gateway, account, 'Projekte', id);
+    expect(fresh.key.uidValidity).toBe(change.uidValidity);
+    await gateway.setSeen(account, fresh.key, true);
+    expect((await find(gateway, account, 'Projekte', id)).seen).toBe(true);
+    const forged = new MessageKey(account.id, 'Projekte', change.before, fresh.key.uid);
+    await expect(gateway.setStarred(account, forged, true)).rejects.toBeInstanceOf(StaleMailbox);
+  });
+
+  test('a generation change from the webmail closes the session until the account signs in again', async () => {
+    const { gateway, account } = await signedIn('small');
+    await gateway.list(account, 'INBOX', MailFilter.all, '');
+    const client = gateway._sessions.get(account.id)?.client;
+    expect(client?.loggedIn).toBe(true);
+    const { generation } = await control<{ generation: string }>('generationOf', { email: account.email });
+    await control('setGeneration', { email: account.email });
+    try {
+      await expect(gateway.list(account, 'INBOX', MailFilter.all, '')).rejects.toMatchObject({
+        name: 'MailboxReauthenticationRequired',
+        message: 'Mailbox access changed. Sign in again to continue.',
+      });
+      expect(client?.connected).toBe(false);
+      expect(gateway._sessions.has(account.id)).toBe(false);
+      await gateway.verifyAccount(account);
+      expect((await gateway.list(account, 'INBOX', MailFilter.all, '')).messages.length).toBeGreaterThan(0);
+    } finally {
+      // Back to the generation other files' sign-ins got.
+      await control('setGeneration', { email: account.email, hex: generation });
+    }
+  });
+});
