@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureNodeModules, ensureSystemPackages } from './setup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DOVECOT_MISSING =
@@ -12,6 +13,8 @@ const DOVECOT_MISSING =
 const realHost = (value) => typeof value === 'string' && value !== '' && !value.endsWith('.test');
 const usesDemoProvider =
   !realHost(process.env.TARVIK_WEBMAIL_HOST) && !realHost(process.env.TARVIK_MAIL_HOST);
+// On a fresh machine (as root) the Debian packages are installed here; otherwise they are named.
+if (usesDemoProvider && !process.env.TARVIK_DOVECOT) ensureSystemPackages({ needBrowser: false });
 const dovecot = process.env.TARVIK_DOVECOT
   ? [process.env.TARVIK_DOVECOT]
   : ['/usr/sbin/dovecot', '/usr/local/sbin/dovecot'];
@@ -20,11 +23,8 @@ if (usesDemoProvider && !dovecot.some((p) => existsSync(p))) {
   process.exit(1);
 }
 
+ensureNodeModules();
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
-if (!existsSync(tsx)) {
-  console.error('The npm packages are not installed. Run: npm ci');
-  process.exit(1);
-}
 
 const child = spawn(tsx, [join(root, 'tools', 'start.ts'), ...process.argv.slice(2)], {
   cwd: root,
