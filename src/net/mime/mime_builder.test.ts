@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { simpleParser } from 'mailparser';
 import { addressField, identifierField, MimeBuildError, unstructuredField } from './header_encoding';
+import { base64LineBytes } from './base64_lines';
 import { formatMailDate } from './mail_date_format';
 import { renderMimeMessage, type MimeMessageSpec } from './mime_builder';
 import { encodeQuotedPrintable } from './quoted_printable_encode';
@@ -54,6 +55,19 @@ describe('MIME builder properties', () => {
         expect(to?.value[0]?.address).toBe('bo@tarvik.test');
       }),
       { numRuns: 60 },
+    );
+  });
+
+  test('base64 lines are standard base64 cut every 76 characters', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 400 }), (bytes) => {
+        const expected = (
+          Buffer.from(bytes)
+            .toString('base64')
+            .match(/.{1,76}/g) ?? []
+        ).join('\r\n');
+        expect(Buffer.from(base64LineBytes(bytes)).toString('latin1')).toBe(expected);
+      }),
     );
   });
 

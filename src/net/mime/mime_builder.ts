@@ -5,7 +5,7 @@
  * identifiers the caller passes through unchanged, and no line passes 998 octets.
  */
 import type { RandomSource } from '../../platform/random';
-import { encodeBase64 } from './base64';
+import { base64LineBytes } from './base64_lines';
 import {
   addressField,
   identifierField,
@@ -58,13 +58,13 @@ export function renderMimeMessage(spec: MimeMessageSpec, options: MimeBuildOptio
   // "=_" cannot occur in quoted-printable or base64 text, so no part can contain the boundary.
   const boundary = `=_tarvik_${hex(options.random.bytes(12))}`;
 
-  const out: string[] = [`Date: ${formatMailDate(spec.date)}`, addressField('From', [spec.from])];
-  if (spec.to.length > 0) out.push(addressField('To', spec.to));
-  if (spec.cc.length > 0) out.push(addressField('Cc', spec.cc));
-  out.push(unstructuredField('Subject', spec.subject), `Message-ID: ${messageId}`);
-  if (spec.inReplyTo !== null) out.push(identifierField('In-Reply-To', [spec.inReplyTo]));
-  if (spec.references.length > 0) out.push(identifierField('References', spec.references));
-  out.push(
+  const head: string[] = [`Date: ${formatMailDate(spec.date)}`, addressField('From', [spec.from])];
+  if (spec.to.length > 0) head.push(addressField('To', spec.to));
+  if (spec.cc.length > 0) head.push(addressField('Cc', spec.cc));
+  head.push(unstructuredField('Subject', spec.subject), `Message-ID: ${messageId}`);
+  if (spec.inReplyTo !== null) head.push(identifierField('In-Reply-To', [spec.inReplyTo]));
+  if (spec.references.length > 0) head.push(identifierField('References', spec.references));
+  head.push(
     'MIME-Version: 1.0',
     parameterField('Content-Type', 'multipart/mixed', [`boundary="${boundary}"`]),
     'Content-Transfer-Encoding: 8bit',
@@ -72,14 +72,30 @@ export function renderMimeMessage(spec: MimeMessageSpec, options: MimeBuildOptio
     'This is a multi-part message in MIME format.',
   );
 
-  out.push(`--${boundary}`, ...textPart(spec.text));
-  for (const attachment of spec.attachments) out.push(`--${boundary}`, ...attachmentPart(attachment));
-  out.push(`--${boundary}--`, '');
-  return { bytes: encodeUtf8(out.join('\r\n')), messageId };
+  // Lines of text and blocks of encoded bytes, joined with CRLF into one array at the end.
+  const lines: Array<string | Uint8Array> = [...head, `--${boundary}`, ...textPart(spec.text)];
+  for (const attachment of spec.attachments) lines.push(`--${boundary}`, ...attachmentPart(attachment));
+  lines.push(`--${boundary}--`, '');
+  return { bytes: joinLines(lines), messageId };
+}
+
+function joinLines(lines: ReadonlyArray<string | Uint8Array>): Uint8Array {
+  const blocks = lines.map((line) => (typeof line === 'string' ? encodeUtf8(line) : line));
+  const out = new Uint8Array(blocks.reduce((n, b) => n + b.length, 0) + (blocks.length - 1) * 2);
+  let at = 0;
+  for (const [index, block] of blocks.entries()) {
+    if (index > 0) {
+      out[at++] = 0x0d;
+      out[at++] = 0x0a;
+    }
+    out.set(block, at);
+    at += block.length;
+  }
+  return out;
 }
 
 /** The body as UTF-8 with CRLF line ends, in whichever of the two encodings is shorter. */
-function textPart(text: string): string[] {
+function textPart(text: string): Array<string | Uint8Array> {
   const bytes = encodeUtf8(text.replace(/\r\n|\r|\n/g, '\r\n'));
   const base64Length = Math.ceil(bytes.length / 3) * 4 * (1 + 2 / BASE64_LINE);
   const quoted = quotedPrintableEstimate(bytes) <= base64Length;
@@ -87,25 +103,18 @@ function textPart(text: string): string[] {
     parameterField('Content-Type', 'text/plain', ['charset="UTF-8"']),
     `Content-Transfer-Encoding: ${quoted ? 'quoted-printable' : 'base64'}`,
     '',
-    quoted ? encodeQuotedPrintable(bytes) : base64Lines(bytes),
+    quoted ? encodeQuotedPrintable(bytes) : base64LineBytes(bytes),
   ];
 }
 
-function attachmentPart(attachment: MimeAttachmentPart): string[] {
+function attachmentPart(attachment: MimeAttachmentPart): Array<string | Uint8Array> {
   return [
     parameterField('Content-Type', 'application/octet-stream', parameterPieces('name', attachment.fileName)),
     parameterField('Content-Disposition', 'attachment', parameterPieces('filename', attachment.fileName)),
     'Content-Transfer-Encoding: base64',
     '',
-    base64Lines(attachment.bytes),
+    base64LineBytes(attachment.bytes),
   ];
-}
-
-function base64Lines(bytes: Uint8Array): string {
-  const encoded = encodeBase64(bytes);
-  const lines: string[] = [];
-  for (let at = 0; at < encoded.length; at += BASE64_LINE) lines.push(encoded.slice(at, at + BASE64_LINE));
-  return lines.join('\r\n');
 }
 
 function hex(bytes: Uint8Array): string {
