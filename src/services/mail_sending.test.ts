@@ -1,15 +1,9 @@
-import {
-  ComposeDraft,
-  FolderKind,
-  MailFailure,
-  SendUncertain,
-  SEND_UNCERTAIN_MESSAGE,
-} from '../model/mail_models';
+import { ComposeDraft, MailFailure, SendUncertain, SEND_UNCERTAIN_MESSAGE } from '../model/mail_models';
 import { MemoryTlsDialer, type ScriptedPeer } from '../platform/memory_tls_socket';
 import { TlsSocketError } from '../platform/tls_socket';
 import { MailboxAdmission } from './admission_service';
 import { MailSending, type ListedMailboxRef, type MailboxWriter, type SendingContext } from './mail_sending';
-import { ACCOUNT, countingRandom, testSafeFileName } from './mail_sending_fixtures';
+import { ACCOUNT, countingRandom } from './mail_sending_fixtures';
 import {
   INVALID_ADDRESSES,
   NO_DRAFTS_FOLDER,
@@ -102,13 +96,6 @@ function context(
       runs.push(account.id);
       return body(writer);
     },
-    // The role of a folder by its special-use flag alone is enough here.
-    findSystemMailbox: (list, kind) => {
-      const flag = kind === FolderKind.sent ? '\\Sent' : kind === FolderKind.drafts ? '\\Drafts' : '';
-      const found = list.filter((m) => m.flags.includes(flag));
-      return found.length === 1 ? (found[0] ?? null) : null;
-    },
-    safeFileName: testSafeFileName,
   };
   return { ctx, appended, runs };
 }

@@ -15,6 +15,7 @@ import { CancelController, SmtpClient } from '../net/smtp';
 import type { RandomSource } from '../platform/random';
 import type { TlsDialer } from '../platform/tls_socket';
 import type { MailboxAdmission } from './admission_service';
+import { findSystemMailbox } from './gateway_folders';
 import { buildDraftMessage, recipientAddresses } from './mail_sending_build';
 import {
   NO_DRAFTS_FOLDER,
@@ -42,15 +43,12 @@ export interface MailboxWriter {
   ): Promise<unknown>;
 }
 
-/** What sending borrows from the gateway: admission, the account's IMAP queue, folder roles. */
+/** What sending borrows from the gateway: admission and the account's IMAP queue. */
 export interface SendingContext {
   /** `_authorize`: a current admission paired with the mailbox password. */
   authorize(account: MailAccount): Promise<{ readonly grant: MailboxAdmission; readonly password: string }>;
   /** `_run`: the body on the account's IMAP queue, with its failure mapping. */
   run<T>(account: MailAccount, body: (client: MailboxWriter) => Promise<T>): Promise<T>;
-  findSystemMailbox<M extends ListedMailboxRef>(mailboxes: readonly M[], kind: FolderKind): M | null;
-  /** The rule for attachment file names. */
-  safeFileName(name: string): string;
 }
 
 export interface MailSendingOptions {
@@ -105,7 +103,7 @@ export class MailSending {
     await this._transaction(account, grant, password, message, recipients);
     try {
       await this._context.run(account, async (client) => {
-        const sent = this._context.findSystemMailbox(await client.list('', '*'), FolderKind.sent);
+        const sent = findSystemMailbox(await client.list('', '*'), FolderKind.sent);
         if (!sent) throw new MailFailure(SENT_FOLDER_UNAVAILABLE);
         await client.append(sent.path, message.bytes, { flags: ['\\Seen'] });
       });
@@ -120,7 +118,7 @@ export class MailSending {
   async saveDraft(account: MailAccount, draft: ComposeDraft): Promise<void> {
     await this._context.run(account, async (client) => {
       const message = this._build(account, draft);
-      const drafts = this._context.findSystemMailbox(await client.list('', '*'), FolderKind.drafts);
+      const drafts = findSystemMailbox(await client.list('', '*'), FolderKind.drafts);
       if (!drafts) throw new MailFailure(NO_DRAFTS_FOLDER);
       await client.append(drafts.path, message.bytes, { flags: ['\\Draft'] });
     });
@@ -131,7 +129,6 @@ export class MailSending {
       random: this._options.random,
       mailHost: this._options.mailHost,
       now: this._options.now,
-      safeFileName: (name) => this._context.safeFileName(name),
     });
   }
 

@@ -7,7 +7,8 @@ import {
   MESSAGE_TOO_LARGE,
 } from './mail_sending_messages';
 import { buildDraftMessage, MAX_MESSAGE_BYTES, recipientAddresses } from './mail_sending_build';
-import { ACCOUNT, countingRandom, testSafeFileName } from './mail_sending_fixtures';
+import { ACCOUNT, countingRandom } from './mail_sending_fixtures';
+import { safeFileName } from './reading_parts';
 
 const NOW = new Date('2026-12-20T03:49:19Z');
 const build = (draft: ComposeDraft) =>
@@ -15,7 +16,6 @@ const build = (draft: ComposeDraft) =>
     random: countingRandom(),
     mailHost: 'mail.tarvik.test',
     now: () => NOW,
-    safeFileName: testSafeFileName,
   });
 
 interface DraftFields {
@@ -121,7 +121,7 @@ describe('building a draft, read back by an independent parser', () => {
         ),
       }),
     );
-    expect(mail.attachments.map((a) => a.filename)).toEqual(names.map(testSafeFileName));
+    expect(mail.attachments.map((a) => a.filename)).toEqual(names.map(safeFileName));
     // The parser guesses a type from the file name; the header as written is what counts.
     expect(mail.attachments.map((a) => (a.headers.get('content-type') as { value: string }).value)).toEqual(
       names.map(() => 'application/octet-stream'),
@@ -155,7 +155,7 @@ describe('building a draft, read back by an independent parser', () => {
 
   test('each built message gets its own Message-ID', () => {
     const random = countingRandom();
-    const deps = { random, mailHost: 'mail.tarvik.test', now: () => NOW, safeFileName: testSafeFileName };
+    const deps = { random, mailHost: 'mail.tarvik.test', now: () => NOW };
     const a = buildDraftMessage(ACCOUNT, draft({}), deps);
     const b = buildDraftMessage(ACCOUNT, draft({}), deps);
     expect(a.messageId).not.toBe(b.messageId);

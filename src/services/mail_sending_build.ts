@@ -17,6 +17,7 @@ import {
   INVALID_ADDRESSES,
   MESSAGE_TOO_LARGE,
 } from './mail_sending_messages';
+import { safeFileName } from './reading_parts';
 
 export const MAX_SUBJECT = 998;
 export const MAX_BODY = 1_000_000;
@@ -34,8 +35,6 @@ export interface MessageBuildDependencies {
   /** The domain of generated Message-IDs: the mail transport host. */
   readonly mailHost: string;
   readonly now: () => Date;
-  /** The file-name rule that received attachments follow too. */
-  readonly safeFileName: (name: string) => string;
 }
 
 /** One recipient field as typed: addresses separated with "," or ";", no display names. */
@@ -89,7 +88,7 @@ export function buildDraftMessage(
         .filter((id) => id.trim() !== '' && !hasControls(id) && id.length < REFERENCE_LENGTH_LIMIT)
         .slice(0, MAX_REFERENCES),
       text: draft.body,
-      attachments: draft.attachments.map((a) => ({ fileName: deps.safeFileName(a.name), bytes: a.bytes })),
+      attachments: draft.attachments.map((a) => ({ fileName: safeFileName(a.name), bytes: a.bytes })),
     },
     { random: deps.random, messageIdDomain: deps.mailHost },
   );

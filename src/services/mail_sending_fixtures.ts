@@ -1,5 +1,4 @@
-// Shared pieces of the sending tests: an account, a predictable random source and the
-// attachment file-name rule as the reader applies it.
+// Shared pieces of the sending tests: an account and a predictable random source.
 import { MailAccount } from '../model/mail_models';
 import type { RandomSource } from '../platform/random';
 
@@ -16,11 +15,4 @@ export function countingRandom(): RandomSource {
   return {
     bytes: (length) => Uint8Array.from({ length }, () => next++ & 0xff),
   };
-}
-
-export function testSafeFileName(name: string): string {
-  const last = name.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex -- removing control characters is the point
-  const cleaned = last.replace(/[\x00-\x1f\x7f]/g, '').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'attachment' : cleaned.slice(0, 160);
 }

@@ -1,13 +1,12 @@
 /**
  * Sending and drafts against the demo provider: its SMTP submission server delivers into
- * Dovecot, and the copies go in over our own IMAP client. The gateway's admission and folder
- * rules are stood in for by the smallest context that lets the real pieces meet.
+ * Dovecot, and the copies go in over our own IMAP client. The gateway's admission and queue
+ * are stood in for by the smallest context that lets the real pieces meet.
  */
 import { randomBytes } from 'node:crypto';
 import { simpleParser } from 'mailparser';
 import {
   ComposeDraft,
-  FolderKind,
   MailAccount,
   MailAttachment,
   MailFailure,
@@ -16,7 +15,6 @@ import {
 import { ImapClient } from '../../src/net/imap';
 import { MailboxAdmission } from '../../src/services/admission_service';
 import { MailSending, type MailboxWriter, type SendingContext } from '../../src/services/mail_sending';
-import { testSafeFileName } from '../../src/services/mail_sending_fixtures';
 import { NO_RECIPIENT, SENDING_NOT_STARTED } from '../../src/services/mail_sending_messages';
 import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
 
@@ -32,16 +30,6 @@ async function imap(box: { email: string; password: string }): Promise<ImapClien
   await client.connect(providerState().mailHost, 993);
   await client.login(box.email, box.password);
   return client;
-}
-
-/** The special-use flag decides here; the gateway's full folder rules are tested on their own. */
-function byFlag<M extends { readonly flags: readonly string[] }>(
-  list: readonly M[],
-  kind: FolderKind,
-): M | null {
-  const flag = kind === FolderKind.sent ? '\\Sent' : kind === FolderKind.drafts ? '\\Drafts' : null;
-  const found = list.filter((m) => flag !== null && m.flags.includes(flag));
-  return found.length === 1 ? (found[0] ?? null) : null;
 }
 
 function sending(
@@ -67,8 +55,6 @@ function sending(
         await client.logout();
       }
     },
-    findSystemMailbox: byFlag,
-    safeFileName: testSafeFileName,
   };
   const state = providerState();
   return new MailSending(context, {
