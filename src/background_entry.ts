@@ -1,0 +1,33 @@
+// The background entry point of the Android build (and of node tools): the platform starts it
+// in a context of its own, without the screens, and it wires its own short-lived services.
+import { createNotifications } from './platform/adapters/notifications';
+import { secureRandom } from './platform/adapters/random';
+import { backgroundHost } from './platform/adapters/scheduler';
+import { createSecureStore } from './platform/adapters/secure_store';
+import { createPlatformTlsDialer } from './platform/adapters/tls_socket';
+import { ACCOUNT_STORE_OPTIONS } from './services/account_vault';
+import {
+  BACKGROUND_TASK_NAME,
+  backgroundTaskHandler,
+  type BackgroundPlatform,
+} from './services/background_mail';
+import { hostSettings } from './settings';
+
+const platform: BackgroundPlatform = {
+  // Expo's modules register themselves when the bundle loads, also in a headless start.
+  prepare: async () => undefined,
+  store: () => createSecureStore(ACCOUNT_STORE_OPTIONS),
+  notifications: createNotifications,
+  dialer: createPlatformTlsDialer,
+  hosts: hostSettings,
+  random: secureRandom,
+};
+
+/** Hands the scheduler the task handler of the periodic new-mail check. */
+export function tarvikMailBackgroundDispatcher(): void {
+  backgroundHost().executeTask([BACKGROUND_TASK_NAME], backgroundTaskHandler(platform));
+}
+
+// Defined when the module is evaluated: a run started while the application is closed loads the
+// bundle without the screens and must find the task already defined.
+tarvikMailBackgroundDispatcher();
