@@ -13,6 +13,7 @@ describe('quoted-printable', () => {
     ['soft break with LF', 'ab=\ncd', '61626364'],
     ['soft break with white space after the =', 'ab= \t\r\ncd', '61626364'],
     ['a final = ends nothing', 'ab=', '6162'],
+    ['white space before a soft break is content', 'confirm =\r\nyour', '636f6e6669726d20796f7572'],
     ['a bad escape is kept as written', 'a=ZZb', '613d5a5a62'],
     ['a half escape at the end is kept', 'a=4', '613d34'],
     ['= before a space that does not end the line is kept', 'x= y', '783d2079'],

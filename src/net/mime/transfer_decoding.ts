@@ -73,8 +73,8 @@ export function decodeQuotedPrintable(input: Uint8Array): Uint8Array {
       let j = i + 1;
       while (input[j] === 0x20 || input[j] === 0x09) j++;
       if (j >= input.length || input[j] === 0x0a || (input[j] === 0x0d && input[j + 1] === 0x0a)) {
+        // White space before the "=" is content: the "=" is what ends the encoded line.
         i = j >= input.length ? j : input[j] === 0x0d ? j + 1 : j;
-        trimLineEnd();
         lineStart = at;
         continue;
       }
