@@ -138,7 +138,9 @@ export class MailSending {
 
   /**
    * One SMTP connection for this send only, under one time limit. Once the message content has
-   * started to go out, every failure is `SendUncertain`: the server may have accepted it.
+   * started to go out, every failure is `SendUncertain`: the server may have accepted it. A
+   * failure before that (a refused MAIL FROM or RCPT TO, a drop before DATA was answered) is
+   * reported as not started, since a server cannot deliver content it never received.
    */
   private async _transaction(
     account: MailAccount,
@@ -181,16 +183,21 @@ export class MailSending {
         reject(new TransactionStopped(TRANSACTION_TIMED_OUT));
       }, options.transactionLimitMs);
     });
+    let failed = false;
     try {
       await Promise.race([transaction, limit]);
     } catch {
+      failed = true;
+    } finally {
+      // Cleared before closing, so a late limit cannot cut the polite close short.
+      if (timer) clearTimeout(timer);
+    }
+    if (failed) {
       cancelled = true;
       const failure =
         started && client.contentStarted ? new SendUncertain() : new MailFailure(SENDING_NOT_STARTED);
       await client.close(options.closeLimitMs);
       throw failure;
-    } finally {
-      if (timer) clearTimeout(timer);
     }
     await client.close(options.closeLimitMs);
   }
