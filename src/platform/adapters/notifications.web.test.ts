@@ -8,7 +8,7 @@ class FakeNotification {
   onclick: (() => void) | null = null;
   constructor(
     readonly title: string,
-    readonly options: NotificationOptions,
+    readonly options: NotificationOptions = {},
   ) {
     FakeNotification.all.push(this);
   }

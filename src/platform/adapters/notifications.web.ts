@@ -18,7 +18,7 @@ type ChannelMessage =
 
 interface ShownNotification {
   close(): void;
-  onclick: ((this: never, event: Event) => unknown) | null;
+  onclick: ((event: Event) => unknown) | null;
 }
 
 type NotificationConstructor = {
