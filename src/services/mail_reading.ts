@@ -124,7 +124,7 @@ export class MailReading<C extends ReadingImap = ImapClient> {
       text: trimmed === '' ? NO_READABLE_TEXT : trimmed,
       attachments,
       isHtml: html !== null,
-      html: html !== null ? markup : null,
+      html: markup,
     });
   }
 
