@@ -303,6 +303,8 @@ describe('reading the seeded mail', () => {
     );
     const renumbered = new MessageKey(key.accountId, key.folderPath, key.uidValidity + 1, key.uid);
     await expect(read(s, renumbered)).rejects.toBeInstanceOf(StaleMailbox);
+    const stale = new RemoteAttachment({ key: renumbered, partId: '2', fileName: 'x', size: -1 });
+    await expect(download(s, stale)).rejects.toEqual(new StaleMailbox());
   });
 });
 
