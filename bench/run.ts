@@ -5,6 +5,7 @@ type Benchmark = () => Promise<{ run: () => Promise<void> }>;
 
 const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   sanitize: () => import('./sanitize'),
+  'imap-list': () => import('./imap_list'),
 };
 
 async function main(): Promise<void> {
