@@ -1,0 +1,25 @@
+// The node build of the background entry point: importing it defines the task, as the Android
+// bundle does when a headless start evaluates it.
+import { nodeScheduler } from './platform/adapters/scheduler';
+import { createSecureStore } from './platform/adapters/secure_store';
+import { ACCOUNT_STORE_OPTIONS } from './services/account_vault';
+import { PERIODIC_TASK } from './services/background_mail';
+
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
+
+test('the task is defined when the module is evaluated, and a run with alerts off reports success', async () => {
+  await nodeScheduler.registerPeriodicTask(PERIODIC_TASK);
+  await expect(nodeScheduler.runNow(PERIODIC_TASK.uniqueName)).rejects.toThrow('no handler');
+  // Evaluated here, after the check above, rather than hoisted as an import would be.
+  const { tarvikMailBackgroundDispatcher } =
+    require('./background_entry') as typeof import('./background_entry');
+  expect(await nodeScheduler.runNow(PERIODIC_TASK.uniqueName)).toBe(true);
+
+  const store = createSecureStore(ACCOUNT_STORE_OPTIONS);
+  await store.write('background.v1.enabled', 'true');
+  await store.write('background.v1.epoch', 'e'.repeat(32));
+  nodeScheduler.entry = tarvikMailBackgroundDispatcher;
+  expect(await nodeScheduler.runNow(PERIODIC_TASK.uniqueName)).toBe(true);
+  // No accounts: the run looked and left the cursor alone.
+  expect(await store.read('background.v1.cursor')).toBeNull();
+});
