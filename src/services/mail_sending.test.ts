@@ -172,9 +172,6 @@ describe('sending', () => {
     ['a refused connection', {}, 'refused'],
     ['a drop during AUTH', { 'AUTH PLAIN': drop }, null],
     ['a rejected sign-in', { 'AUTH PLAIN': '535 no\r\n' }, null],
-    ['a drop on MAIL FROM', { 'MAIL FROM': drop }, null],
-    ['a rejected recipient', { 'RCPT TO:<bo@': '550 unknown\r\n' }, null],
-    ['a rejected DATA command', { 'DATA\r\n': '554 no\r\n' }, null],
   ] as const)('%s: sending could not start', async (_title, changes, refuse) => {
     const dialer = refuse
       ? new MemoryTlsDialer(() => new TlsSocketError(refuse))
@@ -187,6 +184,9 @@ describe('sending', () => {
   });
 
   test.each([
+    ['a drop on MAIL FROM', { 'MAIL FROM': drop }],
+    ['a rejected recipient', { 'RCPT TO:<bo@': '550 unknown\r\n' }],
+    ['a rejected DATA command', { 'DATA\r\n': '554 no\r\n' }],
     ['a drop after the content went out', { '\r\n.\r\n': drop }],
     ['a rejection of the content', { '\r\n.\r\n': '554 spam\r\n' }],
   ])('%s: the send is uncertain and no copy is stored', async (_title, changes) => {
@@ -222,16 +222,20 @@ describe('sending', () => {
   });
 
   test.each([
-    ['a server that never greets', {}, null],
-    ['a server silent after MAIL FROM', { 'MAIL FROM': null }, '220 ready\r\n'],
-  ] as const)('%s hits the time limit before anything was sent', async (_title, changes, greeting) => {
-    const dialer = smtpServer(changes as Record<string, Reply>, greeting);
-    const { ctx } = context();
-    const error = await failureOf(sending(dialer, ctx, { transactionLimitMs: 100 }).send(ACCOUNT, draft()));
-    expect(error).toEqual(new MailFailure(SENDING_NOT_STARTED));
-    expect(dialer.peers[0]!.closed).toBe(true);
-    expect(dialer.peers[0]!.text).not.toContain('DATA');
-  });
+    ['a server that never greets', {}, null, MailFailure],
+    ['a server silent after MAIL FROM', { 'MAIL FROM': null }, '220 ready\r\n', SendUncertain],
+  ] as const)(
+    '%s hits the time limit before the content went out',
+    async (_title, changes, greeting, kind) => {
+      const dialer = smtpServer(changes as Record<string, Reply>, greeting);
+      const { ctx } = context();
+      const error = await failureOf(sending(dialer, ctx, { transactionLimitMs: 100 }).send(ACCOUNT, draft()));
+      expect(error).toBeInstanceOf(kind);
+      if (kind === MailFailure) expect(error).toEqual(new MailFailure(SENDING_NOT_STARTED));
+      expect(dialer.peers[0]!.closed).toBe(true);
+      expect(dialer.peers[0]!.text).not.toContain('DATA');
+    },
+  );
 
   test('a server that never answers QUIT does not hold up the receipt', async () => {
     const { ctx } = context();

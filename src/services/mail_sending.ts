@@ -137,10 +137,9 @@ export class MailSending {
   }
 
   /**
-   * One SMTP connection for this send only, under one time limit. Once the message content has
-   * started to go out, every failure is `SendUncertain`: the server may have accepted it. A
-   * failure before that (a refused MAIL FROM or RCPT TO, a drop before DATA was answered) is
-   * reported as not started, since a server cannot deliver content it never received.
+   * One SMTP connection for this send only, under one time limit. From the moment the envelope
+   * is handed over every failure is `SendUncertain`, rejections included: the user is told to
+   * check Sent rather than risk a message going out twice.
    */
   private async _transaction(
     account: MailAccount,
@@ -194,8 +193,7 @@ export class MailSending {
     }
     if (failed) {
       cancelled = true;
-      const failure =
-        started && client.contentStarted ? new SendUncertain() : new MailFailure(SENDING_NOT_STARTED);
+      const failure = started ? new SendUncertain() : new MailFailure(SENDING_NOT_STARTED);
       await client.close(options.closeLimitMs);
       throw failure;
     }

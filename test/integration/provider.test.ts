@@ -307,7 +307,7 @@ describe('SMTP submission', () => {
   });
 
   it.each([
-    ['dropBeforeMailFrom', 'mail'],
+    ['dropOnMailFrom', 'mail'],
     ['dropDuringData', 'data'],
     ['dropAfterData', 'data'],
     ['stall', 'stall'],

@@ -187,17 +187,20 @@ describe('sending through the demo provider', () => {
     expect(await find(sender, 'Sent', token)).toHaveLength(0);
   });
 
-  test('a connection dropped on MAIL FROM: sending could not start', async () => {
+  test.each([
+    ['before MAIL FROM (no reply to a valid AUTH): sending could not start', 'dropOnAuth', MailFailure],
+    ['on MAIL FROM: uncertain, the envelope was handed over', 'dropOnMailFrom', SendUncertain],
+  ] as const)('a connection dropped %s', async (_title, mode, kind) => {
     const token = newToken();
-    const error = await withSmtpMode('dropBeforeMailFrom', () =>
-      failureOf(sending().send(account, draftWith(token))),
-    );
-    expect(error).toEqual(new MailFailure(SENDING_NOT_STARTED));
+    const error = await withSmtpMode(mode, () => failureOf(sending().send(account, draftWith(token))));
+    expect(error).toBeInstanceOf(kind);
+    if (kind === MailFailure) expect(error).toEqual(new MailFailure(SENDING_NOT_STARTED));
     expect(await acceptedWith(token)).toBe(0);
+    expect(await find(sender, 'Sent', token)).toHaveLength(0);
   });
 
   test.each([
-    ['on MAIL FROM', 'stall', MailFailure, SENDING_NOT_STARTED],
+    ['on MAIL FROM', 'stall', SendUncertain, null],
     ['after the content', 'stallAfterData', SendUncertain, null],
   ] as const)(
     'a server that stalls %s hits the time limit and the message is not sent',

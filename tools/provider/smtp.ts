@@ -8,7 +8,8 @@ import { SMTPServer, type SMTPServerSession } from 'smtp-server';
  */
 export const SMTP_MODES = [
   'normal',
-  'dropBeforeMailFrom',
+  'dropOnAuth',
+  'dropOnMailFrom',
   'dropDuringData',
   'dropAfterData',
   'stall',
@@ -107,7 +108,7 @@ export async function startSmtp(options: SmtpOptions): Promise<RunningSmtp> {
       }
       callback();
     },
-    onAuth(auth, _session, callback) {
+    onAuth(auth, session, callback) {
       if (auth.method !== 'PLAIN') {
         callback(failure(504, 'Only AUTH PLAIN is offered'));
         return;
@@ -117,11 +118,16 @@ export async function startSmtp(options: SmtpOptions): Promise<RunningSmtp> {
         callback(failure(535, 'Authentication credentials invalid'));
         return;
       }
+      // The credentials were good but the connection ends before any transaction could start.
+      if ((userModes.get(user) ?? state.mode) === 'dropOnAuth') {
+        drop(session);
+        return;
+      }
       callback(null, { user });
     },
     onMailFrom(address, session, callback) {
       const mode = modeOf(session);
-      if (mode === 'dropBeforeMailFrom') {
+      if (mode === 'dropOnMailFrom') {
         drop(session);
         return;
       }
