@@ -20,6 +20,9 @@ import {
   backgroundTaskHandler,
 } from '../../src/services/background_mail';
 import { NativeAdmissionService } from '../../src/services/native_admission';
+import { NodeTlsDialer } from '../../src/platform/adapters/tls_socket_node';
+import { makeTestCertificates } from '../../tools/provider/webmail/test_certificates';
+import { startWebmail, type RunningWebmail } from '../../tools/provider/webmail/webmail_server';
 import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
 
 type Box = ReturnType<typeof mailbox>;
@@ -64,12 +67,12 @@ async function inboxFlags(box: Box): Promise<Map<number, string[]>> {
 }
 
 /** A phone: its encrypted store, the account added and signed in by the foreground. */
-async function device(box: Box) {
+async function device(box: Box, dial: () => NodeTlsDialer = nodeDialer) {
   const raw = new MemorySecureStore(ACCOUNT_STORE_OPTIONS);
   const vault = new SecureAccountVault(raw, secureRandom);
   const account = await vault.add(box.email, '', box.password);
   const signIn = async () => {
-    const foreground = new NativeAdmissionService(vault, nodeDialer(), hosts());
+    const foreground = new NativeAdmissionService(vault, dial(), hosts());
     try {
       await foreground.signIn(account, box.password);
       return await foreground.authorize(account);
@@ -85,7 +88,7 @@ async function device(box: Box) {
     prepare: async () => undefined,
     store: () => raw,
     notifications: () => notifications,
-    dialer: nodeDialer,
+    dialer: dial,
     hosts,
     random: secureRandom,
   });
@@ -195,4 +198,66 @@ test('a wrong stored password pauses the account until the foreground signs in a
   expect(await phone.run()).toBe(true);
   expect(await phone.store.read(`baseline.${account.id}`)).not.toBeNull();
   expect(await phone.store.read(`blocked.${account.id}`)).toBe(context?.revision);
+});
+
+describe("with a webmail peer of its own in front of the provider's Dovecot", () => {
+  const box = mailbox('small');
+  let peer: RunningWebmail;
+  let dial: () => NodeTlsDialer;
+
+  beforeAll(async () => {
+    const state = providerState();
+    const certs = makeTestCertificates([state.webmailHost]);
+    peer = await startWebmail({
+      cert: certs.cert,
+      key: certs.key,
+      webmailHost: state.webmailHost,
+      mailHost: state.mailHost,
+      mailboxes: [{ email: box.email, password: box.password }],
+    });
+    closers.push(() => peer.close());
+    const imap = state.hostMap[`${state.mailHost}:993`];
+    if (!imap) throw new Error('no IMAP port in the host map');
+    dial = () =>
+      new NodeTlsDialer({
+        extraCa: [state.caPem, certs.caPem],
+        hostMap: {
+          [`${state.webmailHost}:443`]: { host: '127.0.0.1', port: peer.port },
+          [`${state.mailHost}:993`]: imap,
+        },
+      });
+  });
+
+  test('one probed account costs one bootstrap, one login and four session checks, and no logout', async () => {
+    const phone = await device(box, dial);
+    peer.controls.clearRequests();
+    expect(await phone.run()).toBe(true);
+    expect(await phone.store.read(`baseline.${phone.account.id}`)).not.toBeNull();
+    expect(peer.controls.requests(box.email).map((r) => r.step)).toEqual([
+      'login',
+      'session',
+      'session',
+      'session',
+      'session',
+    ]);
+    expect(peer.controls.requests().filter((r) => r.step === 'bootstrap')).toHaveLength(1);
+  });
+
+  test('a new access generation pauses the account; after a new sign-in the first look only records', async () => {
+    const phone = await device(box, dial);
+    const before = await _context(phone.vault, phone.account);
+    expect(await phone.run()).toBe(true);
+    const old = await phone.store.read(`baseline.${phone.account.id}`);
+    peer.controls.setGeneration(box.email);
+    expect(await phone.run()).toBe(true);
+    expect(await phone.store.read(`blocked.${phone.account.id}`)).toBe(before?.revision);
+    expect(await phone.store.read(`baseline.${phone.account.id}`)).toBe(old);
+
+    const renewed = await phone.signIn();
+    expect(renewed.generation).not.toBe(before?.generation);
+    expect(await phone.run()).toBe(true);
+    const baseline = JSON.parse((await phone.store.read(`baseline.${phone.account.id}`)) ?? 'null');
+    expect(baseline.generation).toBe(renewed.generation);
+    expect(phone.notifications.posted).toHaveLength(0);
+  });
 });
