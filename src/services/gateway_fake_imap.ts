@@ -133,6 +133,7 @@ export class FakeImapServer {
         selected,
         reply: `${upper === 'CAPABILITY' ? '* CAPABILITY IMAP4rev1 LITERAL+ MOVE UIDPLUS\r\n' : ''}${ok()}`,
       };
+    if (upper === 'APPEND') return { selected, reply: ok('[APPENDUID 1 1] Append completed') };
     if (upper === 'LIST')
       return { selected, reply: `${this.listLines.map((l) => `${l}\r\n`).join('')}${ok()}` };
     if (upper === 'SELECT') {

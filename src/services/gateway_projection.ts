@@ -1,6 +1,6 @@
 // One fetched message into the row the lists and the reader show. Pure: no input or output.
 import { MessageKey, MessageSummary, StaleMailbox, validEmail, type MailAccount } from '../model/mail_models';
-import type { BodyPart, EnvelopeAddress, FetchItem, FetchedMessage } from '../net/imap';
+import type { EnvelopeAddress, FetchItem, FetchedMessage } from '../net/imap';
 import {
   decodeEncodedWords,
   headerValue,
@@ -10,6 +10,7 @@ import {
   type HeaderField,
   type MailAddress,
 } from '../net/mime';
+import { attachmentParts } from './reading_parts';
 
 /** The fetch items of a list row, sent as they stand. */
 export const LIST_FETCH_ITEMS: readonly FetchItem[] = Object.freeze([
@@ -39,13 +40,6 @@ export interface SelectedFolder {
 export function hasFlag(message: Pick<FetchedMessage, 'flags'>, flag: string): boolean {
   const wanted = flag.toLowerCase();
   return (message.flags ?? []).some((f) => f.toLowerCase() === wanted);
-}
-
-/** Every part whose disposition is attachment, depth first; an attached message's own parts stay inside it. */
-export function attachmentParts(part: BodyPart | null): BodyPart[] {
-  if (!part) return [];
-  const own = part.disposition?.type === 'attachment' ? [part] : [];
-  return [...own, ...part.children.flatMap(attachmentParts)];
 }
 
 /** Header fields of every fetched header section (HEADER, HEADER.FIELDS (...)). */

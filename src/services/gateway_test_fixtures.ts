@@ -36,7 +36,9 @@ export class FakeAdmission implements AdmissionService {
   close(): void {}
 }
 
-export function setup(options: { password?: string | null; limits?: Partial<GatewayTimeLimits> } = {}) {
+export function setup(
+  options: { password?: string | null; limits?: Partial<GatewayTimeLimits>; sending?: boolean } = {},
+) {
   const server = new FakeImapServer();
   server.mailboxes.set('INBOX', { uidValidity: 7, messages: fakeMessages(3) });
   const admission = new FakeAdmission();
@@ -46,7 +48,19 @@ export function setup(options: { password?: string | null; limits?: Partial<Gate
   const gateway = new ProviderMailGateway(
     admission,
     { passwordFor: async (id) => passwords.get(id) ?? null },
-    { dialer: server.dialer, mailHost: 'mail.example.test', timeLimits: options.limits ?? {} },
+    {
+      dialer: server.dialer,
+      mailHost: 'mail.example.test',
+      timeLimits: options.limits ?? {},
+      ...(options.sending
+        ? {
+            sending: {
+              webmailHost: 'webmail.example.test',
+              random: { bytes: (n: number) => new Uint8Array(n).fill(7) },
+            },
+          }
+        : {}),
+    },
   );
   return { server, admission, gateway, passwords };
 }

@@ -6,25 +6,21 @@ import {
   MailPage,
   MailboxReauthenticationRequired,
   StaleMailbox,
-  compareMessages,
   hasControls,
-  type FolderKind,
   type MailAccount,
   type MailFilter,
+  type ComposeDraft,
   type MailFolder,
+  type MessageBody,
   type MessageKey,
+  type RemoteAttachment,
+  type SendReceipt,
 } from '../model/mail_models';
-import {
-  ImapClient,
-  isImapProtocolFailure,
-  sequenceSet,
-  type ListedMailbox,
-  type MailboxInfo,
-} from '../net/imap';
+import { ImapClient, isImapProtocolFailure, sequenceSet, type MailboxInfo } from '../net/imap';
 import type { TlsDialer } from '../platform/tls_socket';
 import type { AccountVault } from './account_vault';
 import type { AdmissionService, MailboxAdmission } from './admission_service';
-import { findSystemMailbox, folderList } from './gateway_folders';
+import { folderList } from './gateway_folders';
 import {
   ACCESS_CHANGED_REMOVE,
   ACCOUNT_INACTIVE,
@@ -35,13 +31,13 @@ import {
   PAGE_OUT_OF_RANGE,
   SIGN_IN_AGAIN,
 } from './gateway_messages';
-import { LIST_FETCH_ITEMS, hasFlag, projectMessageSummary } from './gateway_projection';
-import { searchRequest } from './gateway_search';
-import { _AccountSession } from './gateway_session';
+import { MAX_PAGE, listSelected } from './gateway_listing';
+import { projectMessageSummary } from './gateway_projection';
+import { _AccountSession, outsideRun, withinLimit } from './gateway_session';
+import { MailReading } from './mail_reading';
+import { MailSending, type MailSendingOptions } from './mail_sending';
 
 export const IMAP_PORT = 993;
-export const PAGE_SIZE = 30;
-export const MAX_PAGE = 1000;
 export const MAX_PATH_LENGTH = 1024;
 
 export interface GatewayTimeLimits {
@@ -65,6 +61,8 @@ export interface ProviderMailGatewayOptions {
   /** The expected mail transport host: the one admission requires the webmail to name. */
   readonly mailHost: string;
   readonly timeLimits?: Partial<GatewayTimeLimits>;
+  /** What sending needs besides the dialer and the mail host: the EHLO name, Message-ID randomness, its limits. */
+  readonly sending?: Omit<MailSendingOptions, 'smtpDialer' | 'mailHost'>;
 }
 
 /** A current admission paired with the mailbox password. */
@@ -81,14 +79,6 @@ export interface GatewayListOptions {
   readonly page?: number;
 }
 
-/** The body outlived its time limit; mapped like any connection failure. */
-class OperationTimeout extends Error {
-  constructor() {
-    super('The mail operation timed out.');
-    this.name = 'OperationTimeout';
-  }
-}
-
 function usablePath(path: string): boolean {
   return path !== '' && path.length <= MAX_PATH_LENGTH && !hasControls(path);
 }
@@ -99,6 +89,8 @@ export class ProviderMailGateway {
   private readonly _dialer: TlsDialer;
   private readonly _mailHost: string;
   private readonly _limits: GatewayTimeLimits;
+  private readonly _reading: MailReading;
+  private readonly _sender: MailSending | null;
 
   constructor(
     readonly _admission: AdmissionService,
@@ -108,6 +100,20 @@ export class ProviderMailGateway {
     this._dialer = options.dialer;
     this._mailHost = options.mailHost;
     this._limits = { ...DEFAULT_GATEWAY_TIME_LIMITS, ...options.timeLimits };
+    this._reading = new MailReading({
+      select: (client, path, accountId, key) => this._select(client, path, accountId, { key }),
+      uid: (key) => this._uid(key),
+      summary: projectMessageSummary,
+    });
+    this._sender = options.sending
+      ? new MailSending(
+          {
+            authorize: (account) => this._authorize(account),
+            run: (account, body) => this._run(account, body),
+          },
+          { ...options.sending, smtpDialer: options.dialer, mailHost: options.mailHost },
+        )
+      : null;
   }
 
   // ---- sessions ----
@@ -132,7 +138,10 @@ export class ProviderMailGateway {
       const client = await this._connected(session, account, password);
       // Connecting and logging in take time: the admission must still hold right before the body.
       grant.requireCurrent(account);
-      return await this._withinLimit(Promise.resolve().then(() => body(client)));
+      return await withinLimit(
+        Promise.resolve().then(() => body(client)),
+        this._limits.operationTimeoutMs,
+      );
     } catch (error) {
       if (error instanceof MailFailure) throw error;
       const client = session.client;
@@ -170,22 +179,6 @@ export class ProviderMailGateway {
       throw error;
     }
     return client;
-  }
-
-  private _withinLimit<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new OperationTimeout()), this._limits.operationTimeoutMs);
-      work.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 
   /** A current admission and the password; a changed access generation stops the account. */
@@ -273,11 +266,6 @@ export class ProviderMailGateway {
     return this._run(account, async (client) => folderList(account.id, await client.list('', '*')));
   }
 
-  /** The account's one Sent or Drafts mailbox, or null when there is none or the choice is unclear. */
-  systemMailbox(client: ImapClient, kind: FolderKind): Promise<ListedMailbox | null> {
-    return client.list('', '*').then((mailboxes) => findSystemMailbox(mailboxes, kind));
-  }
-
   // ---- listing ----
 
   list(
@@ -291,32 +279,7 @@ export class ProviderMailGateway {
     return this._run(account, async (client) => {
       if (!Number.isInteger(page) || page < 1 || page > MAX_PAGE) throw new MailFailure(PAGE_OUT_OF_RANGE);
       const mailbox = await this._select(client, folderPath, account.id);
-      const uidValidity = mailbox.uidValidity ?? 0;
-      const count = mailbox.exists;
-      const empty = new MailPage({ messages: [], hasMore: false, uidValidity });
-      if (count === 0) return empty;
-      let fetched;
-      let hasMore: boolean;
-      if (query.length !== 0 || filter !== 'all') {
-        const { keys, utf8 } = searchRequest(query, filter);
-        const uids = (await client.uidSearch(keys, { utf8 })).sort((a, b) => b - a);
-        const skip = (page - 1) * PAGE_SIZE;
-        if (skip >= uids.length) return empty;
-        fetched = await client.uidFetch(uids.slice(skip, skip + PAGE_SIZE), LIST_FETCH_ITEMS);
-        hasMore = page * PAGE_SIZE < uids.length;
-      } else {
-        const last = count - PAGE_SIZE * (page - 1);
-        if (last < 1) return empty;
-        const first = Math.max(count - PAGE_SIZE * page + 1, 1);
-        // Page 1 ends in "*", so mail that arrived after SELECT is listed too.
-        fetched = await client.fetch(page === 1 ? `${first}:*` : `${first}:${last}`, LIST_FETCH_ITEMS);
-        hasMore = page * PAGE_SIZE < count;
-      }
-      const folder = { path: folderPath, uidValidity };
-      const rows = fetched
-        .filter((message) => !hasFlag(message, '\\Deleted'))
-        .map((message) => projectMessageSummary(account, folder, message));
-      return new MailPage({ messages: rows.sort(compareMessages), hasMore, uidValidity });
+      return listSelected(client, account, folderPath, mailbox, filter, query, page);
     });
   }
 
@@ -347,20 +310,30 @@ export class ProviderMailGateway {
     });
   }
 
-  // ---- delegation points ----
-  // read and download: the reading module, over `_run`, `_select` and `projectMessageSummary`.
-  // send and saveDraft: the sending module, over `_authorize`, `_run` and `systemMailbox`.
-}
+  // ---- reading and sending, delegated ----
 
-/**
- * The account-level steps outside `_run` map failures the same way: a `MailFailure` passes on,
- * anything else becomes the fixed sentence, so no raw error text reaches the user.
- */
-async function outsideRun(work: () => Promise<void>): Promise<void> {
-  try {
-    await work();
-  } catch (error) {
-    if (error instanceof MailFailure) throw error;
-    throw new MailFailure(MAIL_UNAVAILABLE);
+  /** Opens a message: its structure, one readable text part within the limits, its attachments listed. */
+  read(account: MailAccount, key: MessageKey): Promise<MessageBody> {
+    return this._run(account, (client) => this._reading.read(client, account, key));
+  }
+
+  /** The decoded bytes of one attachment, after checking it is still the part that was listed. */
+  download(account: MailAccount, attachment: RemoteAttachment): Promise<Uint8Array> {
+    return this._run(account, (client) => this._reading.download(client, account, attachment));
+  }
+
+  /** SMTP in one bounded transaction outside the queue, then the copy in Sent through `_run`. */
+  send(account: MailAccount, draft: ComposeDraft): Promise<SendReceipt> {
+    return this._sending().send(account, draft);
+  }
+
+  saveDraft(account: MailAccount, draft: ComposeDraft): Promise<void> {
+    return this._sending().saveDraft(account, draft);
+  }
+
+  private _sending(): MailSending {
+    // A wiring fault, not a mail failure: the entry point always passes the sending settings.
+    if (!this._sender) throw new Error('This gateway was built without sending settings.');
+    return this._sender;
   }
 }

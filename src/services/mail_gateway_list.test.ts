@@ -1,4 +1,5 @@
-import { MailFailure, MailFilter, MessageKey, StaleMailbox } from '../model/mail_models';
+import { ComposeDraft, MailFailure, MailFilter, MessageKey, StaleMailbox } from '../model/mail_models';
+import type { AttachmentDownloadPort, MailGatewayPort } from '../state/mail_ports';
 import { fakeMessages } from './gateway_fake_imap';
 import {
   CHOOSE_ANOTHER_FOLDER,
@@ -235,5 +236,40 @@ describe('folders', () => {
       ['Projekte/Übersicht', 'Übersicht', 'custom'],
     ]);
     expect(folders.every((f) => f.accountId === account.id)).toBe(true);
+  });
+});
+
+describe('delegated operations', () => {
+  test('the gateway is the controller’s port, reader pane download included', () => {
+    const { gateway } = setup();
+    const port: MailGatewayPort & AttachmentDownloadPort = gateway;
+    expect(typeof port.download).toBe('function');
+  });
+
+  test('saveDraft lists the folders and appends to the one Drafts folder through the queue', async () => {
+    const s = setup({ sending: true });
+    s.server.listLines = [
+      '* LIST () "/" "INBOX"',
+      '* LIST (\\Drafts) "/" "Entw&APw-rfe"',
+      '* LIST () "/" "Drafts"',
+    ];
+    const draft = new ComposeDraft(account.id, { to: 'bob@example.test', subject: 'Plan', body: 'Text.' });
+    await s.gateway.saveDraft(account, draft);
+    const [list, append] = commands(s);
+    expect(list).toBe('LIST "" "*"');
+    expect(append).toMatch(/^APPEND "Entw&APw-rfe" \(\\Draft\) \{\d+\+\}$/);
+  });
+
+  test('read selects with the key and fetches the metadata through the queue', async () => {
+    const s = withInbox(3);
+    await expect(
+      s.gateway.read(account, new MessageKey(account.id, 'INBOX', 40, 101)),
+    ).rejects.toBeInstanceOf(StaleMailbox);
+    expect(commands(s)).toEqual(['SELECT "INBOX"']);
+  });
+
+  test('a gateway built without sending settings refuses to send', async () => {
+    const { gateway } = setup();
+    expect(() => gateway.send(account, new ComposeDraft(account.id))).toThrow('without sending settings');
   });
 });

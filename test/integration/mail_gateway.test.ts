@@ -1,9 +1,11 @@
 // The gateway against the demo provider: Dovecot over real TLS, admitted by the real webmail peer
 // through NativeAdmissionService over the encrypted vault. Reading tests use the large mailbox
-// and change nothing in it; every change happens in the small mailbox's own folders (Reçus,
-// Projekte), to messages this file delivers, so other files and test order do not matter.
+// and change nothing in it; every change happens in folders of the small mailbox that no other
+// file touches (Reçus, Projekte, Archive), to messages this file delivers or sends, so other
+// files and the order of tests do not matter.
 import { randomBytes } from 'node:crypto';
 import {
+  ComposeDraft,
   FolderKind,
   MailFilter,
   MessageKey,
@@ -34,6 +36,7 @@ async function signedIn(role: Role) {
   const gateway = new ProviderMailGateway(admission, vault, {
     dialer: nodeDialer(),
     mailHost: state.mailHost,
+    sending: { webmailHost: state.webmailHost, random: secureRandom },
   });
   opened.push({ gateway, account, admission });
   await gateway.verifyAccount(account);
@@ -184,9 +187,9 @@ describe('changing the small mailbox', () => {
     const { gateway, account } = await signedIn('small');
     const id = await deliver('Reçus', 'To be filed');
     const row = await find(gateway, account, 'Reçus', id);
-    await gateway.move(account, row.key, 'Projekte/Übersicht');
-    const moved = await find(gateway, account, 'Projekte/Übersicht', id);
-    expect(moved.key.folderPath).toBe('Projekte/Übersicht');
+    await gateway.move(account, row.key, 'Archive');
+    const moved = await find(gateway, account, 'Archive', id);
+    expect(moved.key.folderPath).toBe('Archive');
     await expect(find(gateway, account, 'Reçus', id)).rejects.toThrow('is not in');
     const trash = (await gateway.folders(account)).find((f) => f.kind === FolderKind.trash);
     if (!trash) throw new Error('no Trash folder');
@@ -219,19 +222,57 @@ describe('changing the small mailbox', () => {
     const client = gateway._sessions.get(account.id)?.client;
     expect(client?.loggedIn).toBe(true);
     const { generation } = await control<{ generation: string }>('generationOf', { email: account.email });
+    // The small mailbox is shared with other files: its generation is changed only for as long
+    // as one operation takes.
     await control('setGeneration', { email: account.email });
+    let refused: unknown;
     try {
-      await expect(gateway.list(account, 'INBOX', MailFilter.all, '')).rejects.toMatchObject({
-        name: 'MailboxReauthenticationRequired',
-        message: 'Mailbox access changed. Sign in again to continue.',
-      });
-      expect(client?.connected).toBe(false);
-      expect(gateway._sessions.has(account.id)).toBe(false);
-      await gateway.verifyAccount(account);
-      expect((await gateway.list(account, 'INBOX', MailFilter.all, '')).messages.length).toBeGreaterThan(0);
+      refused = await gateway.list(account, 'INBOX', MailFilter.all, '').then(
+        () => null,
+        (error: unknown) => error,
+      );
     } finally {
-      // Back to the generation other files' sign-ins got.
       await control('setGeneration', { email: account.email, hex: generation });
+    }
+    expect(refused).toMatchObject({
+      name: 'MailboxReauthenticationRequired',
+      message: 'Mailbox access changed. Sign in again to continue.',
+    });
+    expect(client?.connected).toBe(false);
+    expect(gateway._sessions.has(account.id)).toBe(false);
+    await gateway.verifyAccount(account);
+    expect((await gateway.list(account, 'INBOX', MailFilter.all, '')).messages.length).toBeGreaterThan(0);
+  });
+});
+
+describe('operations the gateway hands on', () => {
+  test('read opens a listed message without marking it seen', async () => {
+    const { gateway, account } = await signedIn('full');
+    const unread = (await gateway.list(account, 'INBOX', MailFilter.unread, '')).messages[0];
+    if (!unread) throw new Error('no unread message');
+    const body = await gateway.read(account, unread.key);
+    expect(body.summary.key).toEqual(unread.key);
+    expect(body.summary.subject).toBe(unread.subject);
+    expect(body.text.length).toBeGreaterThan(0);
+    const again = await gateway.list(account, 'INBOX', MailFilter.unread, '');
+    expect(uids(again.messages)).toContain(unread.key.uid);
+  });
+
+  test('send delivers and keeps a copy in Sent; saveDraft stores one in Drafts', async () => {
+    const { gateway, account } = await signedIn('small');
+    const token = `gw${randomBytes(5).toString('hex')}`;
+    const draft = new ComposeDraft(account.id, {
+      to: account.email,
+      subject: `Note ${token}`,
+      body: 'Sent by the gateway test.',
+    });
+    expect((await gateway.send(account, draft)).sentCopySaved).toBe(true);
+    await gateway.saveDraft(account, draft);
+    const folders = await gateway.folders(account);
+    const path = (kind: FolderKind) => folders.find((f) => f.kind === kind)?.path ?? '';
+    for (const kind of [FolderKind.inbox, FolderKind.sent, FolderKind.drafts]) {
+      const found = await gateway.list(account, path(kind), MailFilter.all, token);
+      expect([kind, found.messages.map((m) => m.subject)]).toEqual([kind, [`Note ${token}`]]);
     }
   });
 });
