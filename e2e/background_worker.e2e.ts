@@ -150,10 +150,21 @@ test('the worker runs the entry point, reads the encrypted store and posts the n
   await until(state, (s) => s.opened.length >= 1);
   expect((await state()).opened).toEqual([id]);
 
-  // Switching off ends the worker: no more runs.
+  // More mail, a new notification; switching off stops the worker's runs and withdraws it.
+  const closedBefore = (await state()).closed.length;
+  await admin('deliver', {
+    email: box.email,
+    rawMessage: `From: <ann@tarvik.test>\r\nTo: <${box.email}>\r\nSubject: again\r\n\r\nHello.\r\n`,
+  });
+  await until(state, (s) => s.captured.length >= 2);
   expect(await call('switchOff')).toBe(true);
-  const after = (await state()).reports.length;
+  const off = await until(state, (s) => s.closed.length > closedBefore);
+  expect(off.closed.slice(closedBefore)).toEqual([notification!.tag]);
+  const after = off.reports.length;
   await new Promise((resolve) => setTimeout(resolve, PERIOD_MS * 2));
-  expect((await state()).reports.length).toBe(after);
+  expect((await state()).reports.length).toBeLessThanOrEqual(after + 1);
+  const settled = (await state()).reports.length;
+  await new Promise((resolve) => setTimeout(resolve, PERIOD_MS * 2));
+  expect((await state()).reports.length).toBe(settled);
   expect(await call('stored', 'background.v1.enabled')).toBe('false');
 }, 90_000);

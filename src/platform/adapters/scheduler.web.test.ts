@@ -47,7 +47,7 @@ describe('the page side', () => {
     return { made, workers, reports };
   }
 
-  test('registering twice keeps one worker and sends it the new settings; cancelling ends it', async () => {
+  test('registering twice keeps one worker and sends it the new settings; cancelling stops its runs', async () => {
     const { made, workers } = scheduler();
     await made.registerPeriodicTask(task);
     await made.registerPeriodicTask({ ...task, frequencySeconds: 1800 });
@@ -58,9 +58,11 @@ describe('the page side', () => {
       { kind: 'configure', taskName: NAME, periodMs: 1_800_000, constraints: task.constraints, environment },
     ]);
     await made.cancelByUniqueName(NAME);
-    expect(workers[0]!.terminated).toBe(true);
-    await made.registerPeriodicTask(task);
-    expect(workers).toHaveLength(2);
+    expect(workers[0]!.messages.at(-1)).toEqual({ kind: 'stop' });
+    expect(workers[0]!.terminated).toBe(false);
+    await made.registerPeriodicTask({ ...task, existingPolicy: 'keep' });
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.messages.at(-1)).toMatchObject({ kind: 'configure' });
   });
 
   test('"keep" leaves a running worker alone, "replace" starts a new one', async () => {
@@ -143,6 +145,21 @@ describe('the worker side', () => {
     send(configure());
     await jest.advanceTimersByTimeAsync(0);
     expect(posted).toEqual([{ kind: 'ran', taskName: NAME, result: false }]);
+  });
+
+  test('a stop ends the runs until the page configures the worker again', async () => {
+    const { host, send } = worker();
+    const handler = jest.fn(async () => true);
+    host.executeTask([NAME], handler);
+    send(configure(1000));
+    await jest.advanceTimersByTimeAsync(0);
+    send({ kind: 'stop' });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(host.environment).toBeNull();
+    send(configure(1000));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handler).toHaveBeenCalledTimes(2);
   });
 
   test('without a network the run waits for a later period', async () => {

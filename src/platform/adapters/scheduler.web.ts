@@ -50,10 +50,12 @@ export interface WebTaskSchedulerOptions {
  * The web build's scheduler: one dedicated worker per unique name runs the background entry
  * point on its own timer. It shares nothing in memory with the page; it reads the encrypted
  * store in IndexedDB and posts the notifications itself. The worker lives as long as the page,
- * and the page registers the task again at every start while alerts are on.
+ * and the page registers the task again at every start while alerts are on. A run under way when
+ * the task is cancelled stops at its next step, since switching off renews the epoch.
  */
 export class WebTaskScheduler implements TaskScheduler {
   private readonly _workers = new Map<string, WorkerLike>();
+  private readonly _active = new Set<string>();
 
   constructor(private readonly _options: WebTaskSchedulerOptions) {}
 
@@ -64,7 +66,7 @@ export class WebTaskScheduler implements TaskScheduler {
   async registerPeriodicTask(task: PeriodicTask): Promise<void> {
     checkedPeriodicTask(task);
     let worker = this._workers.get(task.uniqueName);
-    if (worker && task.existingPolicy === 'keep') return;
+    if (worker && this._active.has(task.uniqueName) && task.existingPolicy === 'keep') return;
     if (worker && task.existingPolicy === 'replace') {
       worker.terminate();
       this._workers.delete(task.uniqueName);
@@ -87,12 +89,16 @@ export class WebTaskScheduler implements TaskScheduler {
       environment: this._options.environment(),
     };
     worker.postMessage(message);
+    this._active.add(task.uniqueName);
   }
 
+  /**
+   * Stops the runs but keeps the worker: the notifications it posted belong to it, and only it
+   * can withdraw them when the page cancels them next.
+   */
   async cancelByUniqueName(uniqueName: string): Promise<void> {
-    const worker = this._workers.get(uniqueName);
-    this._workers.delete(uniqueName);
-    worker?.terminate();
+    this._active.delete(uniqueName);
+    this._workers.get(uniqueName)?.postMessage({ kind: 'stop' });
   }
 }
 
@@ -132,6 +138,12 @@ export class WorkerBackgroundHost implements BackgroundTaskHost {
 
   executeTask(taskNames: readonly string[], handler: TaskHandler): void {
     this._scope.addEventListener('message', (event) => {
+      if (isStop(event.data)) {
+        this._config = null;
+        if (this._timer !== null) clearInterval(this._timer);
+        this._timer = null;
+        return;
+      }
       const config = configureMessage(event.data);
       if (!config || !taskNames.includes(config.taskName)) return;
       this._config = config;
@@ -157,6 +169,10 @@ export class WorkerBackgroundHost implements BackgroundTaskHost {
     const report: RunReport = { kind: 'ran', taskName: config.taskName, result };
     this._scope.postMessage(report);
   }
+}
+
+function isStop(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as Record<string, unknown>).kind === 'stop';
 }
 
 function configureMessage(data: unknown): ConfigureMessage | null {
