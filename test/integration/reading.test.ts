@@ -1,7 +1,8 @@
 // Reading messages and saving attachments against the demo provider's Dovecot, through the
-// gateway's `_run` and `_select` as its `read` and `download` delegate. The seeded INBOX of the
-// large mailbox is only read; messages with shapes the seed lacks are delivered into a folder
-// of the small mailbox that no other test counts.
+// gateway's `read` and `download` (and, where fetches are counted, the same delegation over its
+// `_run` and `_select`). The seeded INBOX of the large mailbox is only read; messages with
+// shapes the seed lacks are delivered into a folder of the small mailbox that no other test
+// counts.
 import { simpleParser, type ParsedMail } from 'mailparser';
 import {
   MailFailure,
@@ -64,12 +65,17 @@ afterAll(async () => {
   }
 });
 
-/** Reads as the gateway's `read` does; `fetches` counts the UID FETCH commands the read sent. */
-async function read(s: Session, key: MessageKey, fetches: string[] = []) {
+/**
+ * The gateway's `read`; with `fetches`, the same delegation made here over `_run` so that the
+ * UID FETCH commands the read sends can be counted.
+ */
+async function read(s: Session, key: MessageKey, fetches?: string[]) {
+  if (!fetches) return s.gateway.read(s.account, key);
   return s.gateway._run(s.account, (client) => s.reading.read(counting(client, fetches), s.account, key));
 }
 
-async function download(s: Session, attachment: RemoteAttachment, fetches: string[] = []) {
+async function download(s: Session, attachment: RemoteAttachment, fetches?: string[]) {
+  if (!fetches) return s.gateway.download(s.account, attachment);
   return s.gateway._run(s.account, (client) =>
     s.reading.download(counting(client, fetches), s.account, attachment),
   );
