@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { startBridge } from './bridge/bridge';
+import { buildWeb } from './build_web';
 import { providerSummary } from './provider/banner';
 import { projectRoot } from './provider/paths';
 import { DOVECOT_MISSING, type RunningProvider, startProvider } from './provider/provider';
@@ -17,21 +17,6 @@ function hostSetting(name: string, fallback: string): string {
   if (value === undefined || value === '') return fallback;
   if (!HOST.test(value)) throw new Error(`${name} is not a host name.`);
   return value;
-}
-
-function buildWeb(dist: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const expo = path.join(projectRoot, 'node_modules', '.bin', 'expo');
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', dist], {
-      cwd: projectRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-      stdio: 'inherit',
-    });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the web build failed (exit ${code})`)),
-    );
-  });
 }
 
 async function main(): Promise<void> {

@@ -1,0 +1,21 @@
+import type { PlatformServices } from '../../app_services';
+import { tarvikMailBackgroundDispatcher } from '../../background_entry';
+import { ACCOUNT_STORE_OPTIONS } from '../../services/account_vault';
+import { hostSettings } from '../../settings';
+import { createNotifications } from './notifications.native';
+import { secureRandom } from './random.native';
+import { createTaskScheduler } from './scheduler.native';
+import { createSecureStore } from './secure_store.native';
+import { createPlatformTlsDialer } from './tls_socket.native';
+
+export function platformServices(): PlatformServices {
+  return {
+    store: createSecureStore(ACCOUNT_STORE_OPTIONS),
+    random: secureRandom,
+    dialer: createPlatformTlsDialer(),
+    hosts: hostSettings(),
+    notifications: createNotifications(),
+    scheduler: createTaskScheduler(),
+    backgroundEntry: tarvikMailBackgroundDispatcher,
+  };
+}

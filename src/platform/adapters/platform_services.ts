@@ -1,0 +1,22 @@
+// Node (tests and tools): the store lives in memory and the dialer trusts the system's roots.
+import type { PlatformServices } from '../../app_services';
+import { ACCOUNT_STORE_OPTIONS } from '../../services/account_vault';
+import { createNotifications } from './notifications';
+import { secureRandom } from './random';
+import { createTaskScheduler } from './scheduler';
+import { createSecureStore } from './secure_store';
+import { createPlatformTlsDialer } from './tls_socket';
+
+export function platformServices(
+  hosts = { webmailHost: 'webmail.tarvik.test', mailHost: 'mail.tarvik.test' },
+): PlatformServices {
+  return {
+    store: createSecureStore(ACCOUNT_STORE_OPTIONS),
+    random: secureRandom,
+    dialer: createPlatformTlsDialer(),
+    hosts,
+    notifications: createNotifications(),
+    scheduler: createTaskScheduler(),
+    backgroundEntry: () => undefined,
+  };
+}

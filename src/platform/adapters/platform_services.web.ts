@@ -1,0 +1,28 @@
+import type { PlatformServices } from '../../app_services';
+import { tarvikMailBackgroundDispatcher } from '../../background_entry.web';
+import { ACCOUNT_STORE_OPTIONS } from '../../services/account_vault';
+import { hostSettings } from '../../settings';
+import { createNotifications } from './notifications.web';
+import { secureRandom } from './random.web';
+import { WebTaskScheduler } from './scheduler.web';
+import { createSecureStore } from './secure_store.web';
+import { bridgeAddressFromPage, createPlatformTlsDialer } from './tls_socket.web';
+
+/** The worker script that the web build bundles beside the app (see tools/build_web.ts). */
+export const BACKGROUND_WORKER_URL = '/background_worker.js';
+
+export function platformServices(): PlatformServices {
+  const hosts = hostSettings();
+  return {
+    store: createSecureStore(ACCOUNT_STORE_OPTIONS),
+    random: secureRandom,
+    dialer: createPlatformTlsDialer(),
+    hosts,
+    notifications: createNotifications(),
+    scheduler: new WebTaskScheduler({
+      workerUrl: BACKGROUND_WORKER_URL,
+      environment: () => ({ bridge: bridgeAddressFromPage(), ...hosts }),
+    }),
+    backgroundEntry: tarvikMailBackgroundDispatcher,
+  };
+}

@@ -1,0 +1,43 @@
+// The web build: Metro's export of the app, plus the background worker, which Metro does not
+// bundle (a dedicated Worker needs a classic script of its own).
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const root = path.join(__dirname, '..');
+
+function expoExport(dist: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const expo = path.join(root, 'node_modules', '.bin', 'expo');
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', dist], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      stdio: 'inherit',
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the web build failed (exit ${code})`)),
+    );
+  });
+}
+
+export async function buildWeb(dist = path.join(root, 'dist')): Promise<void> {
+  await expoExport(dist);
+  await build({
+    entryPoints: [path.join(root, 'src', 'background_entry.web.ts')],
+    outfile: path.join(dist, 'background_worker.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+  });
+}
+
+if (require.main === module) {
+  buildWeb().catch((error: unknown) => {
+    console.error(`build: ${error instanceof Error ? error.message : 'failed'}`);
+    process.exit(1);
+  });
+}
