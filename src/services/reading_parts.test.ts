@@ -126,14 +126,32 @@ describe('text parts and attachments over body structures', () => {
       attachments: [],
     },
     {
-      title: 'a multipart marked as attachment is listed whole and read from nowhere',
+      title: 'a multipart marked as attachment is listed, and so is the attachment inside it',
       body: multi('', 'mixed', [
         leaf('1'),
         multi('2', 'mixed', [leaf('2.1'), leaf('2.2', { disposition: attached('x') })], attached('bundle')),
       ]),
       inline: ['1'],
       read: '1',
-      attachments: ['2'],
+      attachments: ['2', '2.2'],
+    },
+    {
+      title: 'an attachment inside an attached message is listed after the message',
+      body: multi('', 'mixed', [
+        leaf('1'),
+        leaf('2', {
+          type: 'message/rfc822',
+          disposition: attached('fwd.eml'),
+          message: multi('2', 'mixed', [
+            leaf('2.1'),
+            leaf('2.2', { type: 'image/png', disposition: attached('p.png') }),
+          ]),
+        }),
+        leaf('3', { type: 'application/pdf', disposition: attached('after.pdf') }),
+      ]),
+      inline: ['1'],
+      read: '1',
+      attachments: ['2', '2.2', '3'],
     },
     {
       title: 'a single-part message that is an attachment',

@@ -48,17 +48,19 @@ export function sectionFor(message: FetchedMessage, part: BodyPart): string {
   return isWholeMessage(message, part) ? 'TEXT' : part.part;
 }
 
-/** Every part whose disposition is attachment, depth first; an attachment's own inside is not searched. */
+/**
+ * Every part whose disposition is attachment, depth first through multiparts and attached
+ * messages: an attachment inside a forwarded message can be saved on its own too.
+ */
 export function attachmentParts(body: BodyPart | null): BodyPart[] {
   const out: BodyPart[] = [];
-  const walk = (part: BodyPart): void => {
-    if (isAttachment(part)) {
-      out.push(part);
-      return;
-    }
+  const walk = (part: BodyPart | null): void => {
+    if (!part) return;
+    if (isAttachment(part)) out.push(part);
     for (const child of part.children) walk(child);
+    walk(part.message?.body ?? null);
   };
-  if (body) walk(body);
+  walk(body);
   return out;
 }
 
