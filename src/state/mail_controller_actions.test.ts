@@ -240,16 +240,19 @@ describe('moves and trash', () => {
     expect(h.controller.info).toBe('Moved to 2026.');
   });
 
-  test('moving a row that is not open leaves the reader as it is', async () => {
-    const message = row(a, 1);
-    const open = row(a, 2);
+  test('moving a row that is not open leaves the reader as it is, its conversation included', async () => {
+    const message = row(a, 1, { messageId: '<root@x>' });
+    const open = row(a, 2, { messageId: '<reply@x>', references: ['<root@x>'] });
     const h = await started(1, { 0: page([open, message]) });
     h.gateway.answer('read', () => bodyFor(open));
     h.gateway.answer('move', () => undefined);
-    await h.controller.openMessage(open);
+    await h.controller.openThread(h.controller.threads[0]!);
+    const serial = h.controller.openSerial;
     await h.controller.moveMessage(message, folder(a, 'Archive', 'archive'));
     expect(h.controller.selected).toBe(open);
     expect(h.controller.body?.summary).toBe(open);
+    expect(h.controller.thread).toEqual([open, message]);
+    expect(h.controller.openSerial).toBe(serial);
     expect(h.controller.messages).toEqual([open]);
   });
 

@@ -107,10 +107,6 @@ export class MailControllerActions<
       (account) => this.gateway.move(account, row.key, folder.path),
       () => {
         this._messages = this._messages.filter((message) => !message.key.equals(row.key));
-        // The old key names nothing after a move: a conversation chip for it could only fail.
-        if (this._thread.some((message) => message.key.equals(row.key))) {
-          this._thread = Object.freeze(this._thread.filter((message) => !message.key.equals(row.key)));
-        }
         if (this._selected?.key.equals(row.key)) this.backToList();
         this._info = movedTo(folder.name);
       },
