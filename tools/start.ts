@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { startBridge } from './bridge/bridge';
+import { demoAccountsFrom } from './bridge/demo_accounts';
 import { buildWeb } from './build_web';
 import { providerSummary } from './provider/banner';
 import { projectRoot } from './provider/paths';
@@ -58,7 +59,13 @@ async function main(): Promise<void> {
     const bridge = await startBridge({
       staticDir: dist,
       destinations: [`${webmailHost}:443`, `${mailHost}:993`, `${mailHost}:465`],
-      ...(provider ? { hostMap: provider.hostMap, extraCa: provider.caPem } : {}),
+      ...(provider
+        ? {
+            hostMap: provider.hostMap,
+            extraCa: provider.caPem,
+            demoAccounts: demoAccountsFrom(provider.mailboxes),
+          }
+        : {}),
     });
     closers.push(() => bridge.close());
     if (provider) console.log(providerSummary(provider));

@@ -9,6 +9,7 @@ import {
   BRIDGE_TOKEN_META,
   BRIDGE_URL_META,
 } from '../../src/platform/adapters/tls_socket_bridge_protocol';
+import { demoAccountsEndpoint, type DemoAccount } from './demo_accounts';
 import { relay, type RelayLimits } from './relay';
 import { injectIntoHead, staticSite } from './static_files';
 
@@ -34,6 +35,8 @@ export interface BridgeOptions {
   readonly port?: number;
   readonly maxConnections?: number;
   readonly limits?: Partial<RelayLimits>;
+  /** Demo mailboxes the served page may sign in on first start (`npm start` only). */
+  readonly demoAccounts?: readonly DemoAccount[];
 }
 
 export interface RunningBridge {
@@ -83,6 +86,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   let origin = '';
   let hostHeader = '';
   let metaTags = '';
+  const demo = options.demoAccounts ? demoAccountsEndpoint(options.demoAccounts, token, () => origin) : null;
   const site = await staticSite(options.staticDir, (html) => injectIntoHead(html, metaTags));
 
   // A page from any other site could reach this port through a rebound DNS name; only our own
@@ -95,6 +99,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       response.end('Misdirected request\n');
       return;
     }
+    if (demo?.handle(request, response)) return;
     site.handle(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
@@ -125,7 +130,8 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   origin = `http://${hostHeader}`;
   metaTags =
     `<meta name="${BRIDGE_URL_META}" content="ws://${hostHeader}${BRIDGE_SOCKET_PATH}">` +
-    `<meta name="${BRIDGE_TOKEN_META}" content="${token}">`;
+    `<meta name="${BRIDGE_TOKEN_META}" content="${token}">` +
+    (demo?.metaTag ?? '');
 
   return {
     url: `${origin}/`,

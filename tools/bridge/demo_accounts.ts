@@ -1,0 +1,89 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  DEMO_ACCOUNTS_PATH,
+  DEMO_META,
+  DEMO_TOKEN_HEADER,
+  type DemoAccount,
+} from '../../src/ui/demo_sign_in_protocol';
+
+/**
+ * The demo mailboxes of a local start, handed to the bridge's own page so that it can sign them
+ * in on first start. Only `npm start` passes them; the reply carries passwords, so it is given
+ * only to a same-origin POST that carries the bridge token, is never cached and never logged.
+ */
+
+export type { DemoAccount };
+
+export interface DemoAccountsEndpoint {
+  /** The `<meta>` flag for the served page. */
+  readonly metaTag: string;
+  /** Answers the request when it is for the endpoint; false leaves it to the static site. */
+  handle(request: IncomingMessage, response: ServerResponse): boolean;
+}
+
+function sameToken(given: string | string[] | undefined, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(token, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(response: ServerResponse, status: number, headers: Record<string, string> = {}): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+  response.end();
+}
+
+/** `origin` is the bridge's own page origin, e.g. "http://127.0.0.1:8080". */
+export function demoAccountsEndpoint(
+  accounts: readonly DemoAccount[],
+  token: string,
+  origin: () => string,
+): DemoAccountsEndpoint {
+  const body = Buffer.from(
+    JSON.stringify({
+      accounts: accounts.map(({ email, label, password }) => ({ email, label, password })),
+    }),
+    'utf8',
+  );
+  return {
+    metaTag: `<meta name="${DEMO_META}" content="${DEMO_ACCOUNTS_PATH}">`,
+    handle(request, response) {
+      const path = (request.url ?? '').split('?')[0];
+      if (path !== DEMO_ACCOUNTS_PATH) return false;
+      request.resume();
+      if (request.method !== 'POST') {
+        refuse(response, 405, { Allow: 'POST' });
+        return true;
+      }
+      // Browsers send Origin with every POST; a page of another site (or none) gets nothing.
+      if (request.headers.origin !== origin() || !sameToken(request.headers[DEMO_TOKEN_HEADER], token)) {
+        refuse(response, 403);
+        return true;
+      }
+      response.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(body.length),
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        'Cross-Origin-Resource-Policy': 'same-origin',
+      });
+      response.end(body);
+      return true;
+    },
+  };
+}
+
+/** Labels for the provider's mailboxes by their role, so the demo accounts read apart. */
+const ROLE_LABELS: Readonly<Record<string, string>> = {
+  full: 'Demo',
+  small: 'Small',
+  exchange: 'Peer',
+  scratch: 'Spare',
+};
+
+export function demoAccountsFrom(
+  mailboxes: readonly { readonly email: string; readonly password: string; readonly role: string }[],
+): DemoAccount[] {
+  return mailboxes.map(({ email, password, role }) => ({ email, password, label: ROLE_LABELS[role] ?? '' }));
+}
