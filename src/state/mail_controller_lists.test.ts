@@ -379,14 +379,19 @@ describe('filter and search', () => {
   });
 
   test('clearNotice removes the failure notice and the information notice at once', async () => {
-    const h = await started(1);
-    const failing = h.controller.refresh();
-    await settle();
-    h.gateway.next('list').reject(new MailFailure('Down.'));
-    await failing;
-    expect(h.controller.notice).toBe(REFRESH_FAILED);
+    const a = account(0);
+    const moved = row(a, 2);
+    const starred = row(a, 1);
+    const h = await started(1, { 0: page([moved, starred]) });
+    h.gateway.answer('move', () => undefined);
+    h.gateway.answer('setStarred', () => Promise.reject(new MailFailure('Down.')));
+    await h.controller.moveMessage(moved, folder(a, 'Archive', 'archive'));
+    await h.controller.setStarred(starred, true);
+    expect([h.controller.notice, h.controller.info]).toEqual(['Down.', 'Moved to Archive.']);
+    const before = h.notifications();
     h.controller.clearNotice();
     expect([h.controller.notice, h.controller.info]).toEqual([null, null]);
+    expect(h.notifications()).toBe(before + 1);
   });
 });
 
