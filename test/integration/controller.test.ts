@@ -210,12 +210,20 @@ describe('filter and search', () => {
 describe('message actions on the server', () => {
   test('opening a thread marks its message read once on the server', async () => {
     const subject = await deliverOwn('read');
-    const { controller } = await signedIn('exchange');
+    const { controller, gateway } = await signedIn('exchange');
     const row = await only(controller, subject);
     expect(row.seen).toBe(false);
     await controller.openThread(controller.threads.find((thread) => thread.latest.subject === subject)!);
     expect(controller.body?.text).toContain('Body of read.');
+    const setSeen = jest.spyOn(gateway, 'setSeen');
+    // The reader asks after every frame that shows the body; only the first ask goes out.
+    await Promise.all([
+      controller.markOpenedRead(row.key, controller.openSerial),
+      controller.markOpenedRead(row.key, controller.openSerial),
+    ]);
     await controller.markOpenedRead(row.key, controller.openSerial);
+    expect(setSeen.mock.calls.map((call) => [call[1], call[2]])).toEqual([[row.key, true]]);
+    setSeen.mockRestore();
     expect(controller.messages.find((entry) => entry.key.equals(row.key))?.seen).toBe(true);
     expect(controller.selected?.seen).toBe(true);
     expect(controller.notice).toBeNull();
