@@ -64,6 +64,7 @@ export class MailControllerActions<
   /** Keeps the conversation for the reader's chips and opens its newest message. */
   async openThread(conversation: ThreadPreview): Promise<void> {
     const newest = conversation.latest;
+    // Nothing opens for an account that is gone, so the open reader keeps its own conversation.
     if (!this.accountFor(newest.key.accountId)) return;
     this._thread = conversation.messages;
     await this.openMessage(newest);
