@@ -7,6 +7,7 @@ import {
   MailAttachment,
   MailFailure,
   MailFilter,
+  MailboxReauthenticationRequired,
   MessageKey,
   MessageKeyMap,
   MessageKeySet,
@@ -256,6 +257,12 @@ describe('enumerations', () => {
 });
 
 describe('failures', () => {
+  test('a withdrawn sign-in is a MailFailure that keeps the sentence it was given', () => {
+    const failure = new MailboxReauthenticationRequired('Sign in to ana@example.com again.');
+    expect(failure).toBeInstanceOf(MailFailure);
+    expect(failure.message).toBe('Sign in to ana@example.com again.');
+  });
+
   test('the fixed kinds are MailFailures with their fixed sentences', () => {
     expect(new StaleMailbox()).toBeInstanceOf(MailFailure);
     expect(new StaleMailbox().message).toBe('This folder changed. Refresh it before trying again.');

@@ -56,7 +56,9 @@ describe('SecureAccountVault', () => {
     const { store, vault } = setup();
     await vault.add('ana@example.com', '', 'pw');
     const before = store.snapshot();
-    await expect(vault.add(' ANA@Example.com', 'Other', 'pw2')).rejects.toThrow(new MailFailure(DUPLICATE));
+    await expect(vault.add(' ANA@Example.com', 'Other', 'pw2')).rejects.toStrictEqual(
+      new MailFailure(DUPLICATE),
+    );
     expect(store.snapshot()).toEqual(before);
   });
 
@@ -70,7 +72,7 @@ describe('SecureAccountVault', () => {
     ['a password of 4097 characters', 'ana@example.com', '', 'p'.repeat(4097)],
   ])('add refuses %s before writing anything', async (_title, email, label, password) => {
     const { store, vault } = setup();
-    await expect(vault.add(email, label, password)).rejects.toThrow(new MailFailure(INPUT));
+    await expect(vault.add(email, label, password)).rejects.toStrictEqual(new MailFailure(INPUT));
     expect(writes(store)).toEqual([]);
   });
 
@@ -86,8 +88,8 @@ describe('SecureAccountVault', () => {
 
   test('with ten accounts stored, valid input hits the limit and invalid input still reports itself', async () => {
     const { store, vault } = setup({ [ACCOUNTS_KEY]: storedList(10) });
-    await expect(vault.add('new@example.com', '', 'pw')).rejects.toThrow(new MailFailure(LIMIT));
-    await expect(vault.add('new@example.com', '', '')).rejects.toThrow(new MailFailure(INPUT));
+    await expect(vault.add('new@example.com', '', 'pw')).rejects.toStrictEqual(new MailFailure(LIMIT));
+    await expect(vault.add('new@example.com', '', '')).rejects.toStrictEqual(new MailFailure(INPUT));
     expect(writes(store)).toEqual([]);
   });
 
@@ -123,8 +125,11 @@ describe('SecureAccountVault', () => {
         [ACCOUNTS_KEY]: raw,
         [`account.${id(1)}.password`]: 'pw',
       });
-      await expect(vault.loadAccounts()).rejects.toThrow(failure);
-      await expect(vault.add('new@example.com', '', 'pw')).rejects.toThrow(failure);
+      // toThrow compares only the message of an error given as a value; the kind matters too, as
+      // screens show the sentence of a MailFailure and a fixed fallback for anything else.
+      const check = failure instanceof Error ? 'toStrictEqual' : 'toThrow';
+      await expect(vault.loadAccounts()).rejects[check](failure);
+      await expect(vault.add('new@example.com', '', 'pw')).rejects[check](failure);
       expect(writes(store)).toEqual([]);
       expect(store.raw(ACCOUNTS_KEY)).toBe(raw);
       expect(store.raw(`account.${id(1)}.password`)).toBe('pw');
@@ -239,7 +244,7 @@ describe('SecureAccountVault', () => {
   ])('updatePassword refuses a password that is %s', async (_title, password) => {
     const { store, vault } = setup();
     const ana = await vault.add('ana@example.com', '', 'old');
-    await expect(vault.updatePassword(ana, password)).rejects.toThrow(
+    await expect(vault.updatePassword(ana, password)).rejects.toStrictEqual(
       new MailFailure('Enter the mailbox password.'),
     );
     expect(await vault.passwordFor(ana.id)).toBe('old');
