@@ -14,7 +14,14 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: { package: 'test.tarvik.mail' },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-font'],
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    // Before expo-notifications, whose manifest change runs first and would drop the icon entry.
+    './plugins/with_notification_icon.js',
+    'expo-notifications',
+    'expo-background-task',
+  ],
   extra: { webmailHost, mailHost },
 };
 
