@@ -74,6 +74,7 @@ export function SignInForm({ addAccount, onSignedIn }: SignInFormProps) {
         <TextInput
           mode="outlined"
           label="Email address"
+          accessibilityLabel="Email address"
           value={email}
           onChangeText={setEmail}
           left={<TextInput.Icon icon="at" />}
@@ -91,6 +92,7 @@ export function SignInForm({ addAccount, onSignedIn }: SignInFormProps) {
         <TextInput
           mode="outlined"
           label="Mailbox password"
+          accessibilityLabel="Mailbox password"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}
@@ -115,6 +117,7 @@ export function SignInForm({ addAccount, onSignedIn }: SignInFormProps) {
       <TextInput
         mode="outlined"
         label="Account name (optional)"
+        accessibilityLabel="Account name (optional)"
         placeholder="Work, personal…"
         value={label}
         onChangeText={(text) => setLabel(text.slice(0, MAX_LABEL))}
