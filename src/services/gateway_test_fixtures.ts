@@ -1,5 +1,6 @@
 // The gateway over a fake admission service, a password map and the scripted IMAP server.
 import { MailAccount } from '../model/mail_models';
+import type { TlsDialer } from '../platform/tls_socket';
 import { MailboxAdmission, type AdmissionService } from './admission_service';
 import { FAKE_PASSWORD, FakeImapServer, fakeMessages } from './gateway_fake_imap';
 import { ProviderMailGateway, type GatewayTimeLimits } from './mail_gateway';
@@ -37,7 +38,13 @@ export class FakeAdmission implements AdmissionService {
 }
 
 export function setup(
-  options: { password?: string | null; limits?: Partial<GatewayTimeLimits>; sending?: boolean } = {},
+  options: {
+    password?: string | null;
+    limits?: Partial<GatewayTimeLimits>;
+    sending?: boolean;
+    /** Puts something between the gateway and the scripted server's dialer. */
+    wrapDialer?: (dialer: TlsDialer) => TlsDialer;
+  } = {},
 ) {
   const server = new FakeImapServer();
   server.mailboxes.set('INBOX', { uidValidity: 7, messages: fakeMessages(3) });
@@ -49,7 +56,7 @@ export function setup(
     admission,
     { passwordFor: async (id) => passwords.get(id) ?? null },
     {
-      dialer: server.dialer,
+      dialer: options.wrapDialer ? options.wrapDialer(server.dialer) : server.dialer,
       mailHost: 'mail.example.test',
       timeLimits: options.limits ?? {},
       ...(options.sending
@@ -78,4 +85,24 @@ export function deferred<T = void>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/** A dialer whose sockets never finish a write that contains `marker`. */
+export function stallingWrites(inner: TlsDialer, marker: string): TlsDialer {
+  return {
+    async connect(options, events) {
+      const socket = await inner.connect(options, events);
+      return {
+        write: (bytes) =>
+          new TextDecoder().decode(bytes).includes(marker)
+            ? new Promise<void>(() => undefined)
+            : socket.write(bytes),
+        end: () => socket.end(),
+        destroy: () => socket.destroy(),
+        get closed() {
+          return socket.closed;
+        },
+      };
+    },
+  };
 }

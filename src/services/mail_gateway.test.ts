@@ -14,7 +14,16 @@ import {
   MAIL_UNAVAILABLE,
   SIGN_IN_AGAIN,
 } from './gateway_messages';
-import { GEN_A, GEN_B, NOT_CURRENT, account, deferred, failure, setup } from './gateway_test_fixtures';
+import {
+  GEN_A,
+  GEN_B,
+  NOT_CURRENT,
+  account,
+  deferred,
+  failure,
+  setup,
+  stallingWrites,
+} from './gateway_test_fixtures';
 
 describe('queueing and connections', () => {
   test.each([
@@ -164,6 +173,17 @@ describe('admission and login', () => {
       LOGIN_REFUSED,
     ],
     [
+      'a LOGIN during which the server drops the connection asks for a new sign-in',
+      (s) =>
+        (s.server.intercept = (line) => {
+          if (!line.startsWith('LOGIN')) return undefined;
+          s.server.peers[0]?.close();
+          return new Promise<string>(() => undefined);
+        }),
+      'MailboxReauthenticationRequired',
+      LOGIN_REFUSED,
+    ],
+    [
       'a LOGIN that ends the connection asks for a new sign-in',
       (s) =>
         (s.server.intercept = (line) =>
@@ -199,6 +219,28 @@ describe('admission and login', () => {
       ),
     ).toEqual([kind, message]);
     expect(ran).toBe(false);
+  });
+
+  test.each<[string, Parameters<typeof setup>[0], string, string]>([
+    [
+      'a LOGIN without a reply within the response time asks for a new sign-in',
+      { limits: { responseTimeoutMs: 40 } },
+      'MailboxReauthenticationRequired',
+      LOGIN_REFUSED,
+    ],
+    [
+      'a LOGIN not written within the write time is the generic failure',
+      { limits: { writeTimeoutMs: 40 }, wrapDialer: (d) => stallingWrites(d, 'LOGIN') },
+      'MailFailure',
+      MAIL_UNAVAILABLE,
+    ],
+  ])('%s', async (_title, options, kind, message) => {
+    const s = setup(options);
+    // The scripted server keeps quiet about LOGIN; only the client's own limits end the wait.
+    s.server.intercept = (line) =>
+      line.startsWith('LOGIN') ? new Promise<string>(() => undefined) : undefined;
+    expect(await failure(s.gateway._run(account, async () => 'never'))).toEqual([kind, message]);
+    expect(s.server.peers[0]?.closed).toBe(true);
   });
 
   test('signOut closes the session, always forgets the generation and passes a failure on', async () => {
