@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { MailFailure, MessageSummary } from '../model/mail_models';
 import { accountId, bodyFor, harness, page, row, standardFolders } from '../state/controller_test_fixtures';
 import { settle } from '../state/scripted_mail_gateway';
@@ -175,4 +176,37 @@ test('an empty folder says so', async () => {
   });
   expect(screen.getByText('This folder is empty')).toBeTruthy();
   expect(screen.getByText('Pull down to refresh your mail.')).toBeTruthy();
+});
+
+test('returning to the app refreshes the mail, but not on a device without accounts', async () => {
+  const handlers: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    handlers.push(handler as (state: AppStateStatus) => void);
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
+  const resume = async () => {
+    await act(async () => {
+      for (const handler of handlers) handler('background');
+      for (const handler of handlers) handler('active');
+      await settle();
+    });
+  };
+
+  const empty = harness(0);
+  renderHome(empty.controller);
+  await flush();
+  await resume();
+  expect(empty.gateway.callsOf('list')).toHaveLength(0);
+  screen.unmount();
+  handlers.length = 0;
+
+  const h = harness(1);
+  h.gateway.answer('folders', (owner) => standardFolders(owner));
+  h.gateway.answer('list', () => page([]));
+  renderHome(h.controller);
+  await flush();
+  expect(h.gateway.callsOf('list')).toHaveLength(1);
+  await resume();
+  expect(h.gateway.callsOf('list')).toHaveLength(2);
+  jest.restoreAllMocks();
 });

@@ -1,7 +1,7 @@
 // The home screen: starts the controller and the background alerts when first shown, then shows
 // one of three faces: opening, welcome (no account yet) and mail.
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { MailBackgroundSync } from '../services/background_mail';
@@ -52,6 +52,19 @@ export function MailHome({ controller, background }: MailHomeProps) {
       shown = false;
     };
   }, [controller, background]);
+
+  // Mail is refreshed when the user comes back to the app; there is no timer of its own.
+  useEffect(() => {
+    let last = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      const resumed = next === 'active' && last !== 'active';
+      last = next;
+      if (resumed && controller.initialized && controller.accounts.length > 0 && !adding) {
+        void controller.refresh();
+      }
+    });
+    return () => subscription.remove();
+  }, [controller, adding]);
 
   const addAccount = (email: string, label: string, password: string) =>
     controller.addAccount(email, label, password);
