@@ -228,17 +228,23 @@ describe('restoreFetchedPart', () => {
     expect(decodeBodyText(part)).toBe('Grüße');
   });
 
-  test("without a Content-Type header the structure's type and parameters serve", () => {
+  test("without a Content-Type header only the structure's media type serves, not its default charset", () => {
+    // A server reports us-ascii for a message that declares no type; the bytes are then read as
+    // unlabelled text, UTF-8 when they are valid UTF-8.
     const body = leaf('1', {
       type: 'text/html',
       encoding: 'quoted-printable',
-      params: { charset: 'koi8-r' },
+      params: { charset: 'us-ascii' },
     });
     const message = fetched(5, { body, sections: { [HEADER_KEY]: header('X: y') } });
-    const reply = fetched(5, { body: null, sections: { TEXT: '=F0=D2=C9=D7=C5=D4' } });
+    const reply = fetched(5, { body: null, sections: { TEXT: 'Caf=C3=A9' } });
     const part = restoreFetchedPart(message, reply, body, 'TEXT');
-    expect(part.mediaType).toBe('text/html');
-    expect(decodeBodyText(part)).toBe('Привет');
+    expect(part).toMatchObject({
+      mediaType: 'text/html',
+      charset: null,
+      transferEncoding: 'quoted-printable',
+    });
+    expect(decodeBodyText(part)).toBe('Café');
   });
 
   test('a numbered part takes its own type, charset and encoding from the structure', () => {

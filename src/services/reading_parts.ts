@@ -139,14 +139,16 @@ export function restoreFetchedPart(
   const content = fetched.sections.get(section.toUpperCase())?.bytes ?? null;
   if (section === 'TEXT' && isWholeMessage(message, part)) {
     if (!content) throw new MailFailure(PART_NOT_DECODED);
-    // A TEXT section has no MIME header of its own: the message's header describes it.
+    // A TEXT section has no MIME header of its own: the message's header describes it. Without
+    // that header only the structure's media type stands in; the server's default charset there
+    // is no label the sender gave, so the bytes are read as unlabelled text.
     const header = fetchedHeader(message, 'content-type');
     const type = header === null ? null : parseContentType(header);
     return {
       part,
       content,
       mediaType: type?.mediaType ?? part.mediaType,
-      charset: (type ? type.parameters['charset'] : part.parameters['charset']) ?? null,
+      charset: type?.parameters['charset'] ?? null,
       transferEncoding: part.encoding ?? fetchedHeader(message, 'content-transfer-encoding'),
     };
   }
