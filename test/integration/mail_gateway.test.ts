@@ -17,14 +17,15 @@ import { MemorySecureStore } from '../../src/platform/memory_secure_store';
 import { secureRandom } from '../../src/platform/adapters/random';
 import { ACCOUNT_STORE_OPTIONS, SecureAccountVault } from '../../src/services/account_vault';
 import { NativeAdmissionService } from '../../src/services/native_admission';
-import { ProviderMailGateway } from '../../src/services/mail_gateway';
+import { ProviderMailGateway, type GatewayTimeLimits } from '../../src/services/mail_gateway';
+import type { ImapClient } from '../../src/net/imap';
 import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
 
 type Role = 'full' | 'small';
 const opened: { gateway: ProviderMailGateway; account: MailAccount; admission: NativeAdmissionService }[] =
   [];
 
-async function signedIn(role: Role) {
+async function signedIn(role: Role, timeLimits: Partial<GatewayTimeLimits> = {}) {
   const state = providerState();
   const box = mailbox(role);
   const vault = new SecureAccountVault(new MemorySecureStore(ACCOUNT_STORE_OPTIONS), secureRandom);
@@ -36,6 +37,7 @@ async function signedIn(role: Role) {
   const gateway = new ProviderMailGateway(admission, vault, {
     dialer: nodeDialer(),
     mailHost: state.mailHost,
+    timeLimits,
     sending: { webmailHost: state.webmailHost, random: secureRandom },
   });
   opened.push({ gateway, account, admission });
@@ -163,6 +165,84 @@ describe('reading the large mailbox', () => {
     const page = await gateway.list(account, 'Projekte/Übersicht', MailFilter.all, '');
     expect(page.messages.map((m) => m.subject).sort()).toEqual(['Meilensteine', 'Risiken', 'Übersicht Q4']);
     expect(page.messages.every((m) => m.key.folderPath === 'Projekte/Übersicht')).toBe(true);
+  });
+});
+
+const UNAVAILABLE = 'Mail could not be loaded. Check your connection and mailbox password, then try again.';
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+}
+
+describe('the account session over Dovecot', () => {
+  test('queue order with a failing first operation: a server refusal drops the connection, a MailFailure keeps it', async () => {
+    const { gateway, account } = await signedIn('full');
+    const order: string[] = [];
+    const clients: ImapClient[] = [];
+    const step = (name: string, work: (client: ImapClient) => Promise<unknown>) =>
+      gateway._run(account, async (client) => {
+        order.push(name);
+        clients.push(client);
+        return work(client);
+      });
+    const refused = step('refused', (client) => client.select('No such folder 5e1c'));
+    const after = step('after', async (client) => (await client.select('INBOX')).exists);
+    const own = step('own', async () => Promise.reject(new StaleMailbox()));
+    const last = step('last', async (client) => (await client.select('INBOX')).exists);
+    expect(await rejection(refused)).toMatchObject({ name: 'MailFailure', message: UNAVAILABLE });
+    expect(await after).toBeGreaterThan(80);
+    expect(await rejection(own)).toBeInstanceOf(StaleMailbox);
+    expect(await last).toBeGreaterThan(80);
+    expect(order).toEqual(['refused', 'after', 'own', 'last']);
+    const [first, second, third, fourth] = clients;
+    expect(first).not.toBe(second);
+    expect(first?.connected).toBe(false);
+    expect([third, fourth]).toEqual([second, second]);
+    expect(second?.loggedIn).toBe(true);
+  });
+
+  test('a body over the shortened time limit drops the connection; the next operation connects anew', async () => {
+    const { gateway, account } = await signedIn('full', { operationTimeoutMs: 300 });
+    let slow: ImapClient | null = null;
+    const late = gateway._run(account, async (client) => {
+      slow = client;
+      await client.select('INBOX');
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      return 'late';
+    });
+    expect(await rejection(late)).toMatchObject({ name: 'MailFailure', message: UNAVAILABLE });
+    expect((slow as ImapClient | null)?.connected).toBe(false);
+    const next = await gateway._run(account, async (client) => client);
+    expect(next).not.toBe(slow);
+    expect((await gateway.list(account, 'INBOX', MailFilter.all, '')).messages).toHaveLength(30);
+  });
+
+  test('closeAccount with queued operations: the running one fails on its own, the waiting ones as inactive', async () => {
+    const { gateway, account } = await signedIn('full');
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const first = gateway._run(account, async (client) => {
+      started();
+      await gate;
+      return (await client.select('INBOX')).exists;
+    });
+    const waiting = [gateway._run(account, async () => 'second'), gateway._run(account, async () => 'third')];
+    await running;
+    await gateway.closeAccount(account.id);
+    open();
+    // Its connection went with the session, so its own next command fails.
+    expect(await rejection(first)).toMatchObject({ name: 'MailFailure', message: UNAVAILABLE });
+    for (const op of waiting)
+      expect(await rejection(op)).toMatchObject({
+        name: 'MailFailure',
+        message: 'This account is no longer active.',
+      });
+    expect((await gateway.list(account, 'INBOX', MailFilter.all, '')).messages).toHaveLength(30);
   });
 });
 
