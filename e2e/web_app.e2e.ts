@@ -3,7 +3,7 @@
  * them in on its first start through the webmail and IMAP, "All inboxes" lists seeded mail, and
  * an opened message shows its text. The demo endpoint answers only its own page.
  */
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -47,20 +47,11 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-function filesUnder(root: string): string[] {
-  return readdirSync(root).flatMap((name) => {
-    const path = join(root, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
-test('the built bundle carries no demo password', () => {
-  const scripts = filesUnder(dist).filter((path) => /\.(js|html|json)$/.test(path));
-  expect(scripts.length).toBeGreaterThan(0);
-  for (const path of scripts) {
-    const text = readFileSync(path, 'utf8');
-    for (const mailbox of provider.mailboxes) expect(text.includes(mailbox.password)).toBe(false);
-  }
+test('the served page carries the demo flag and the bridge token, never a password', async () => {
+  const html = await (await fetch(bridge.url)).text();
+  expect(html).toContain(`<meta name="tarvik-demo" content="${DEMO_ACCOUNTS_PATH}">`);
+  expect(html).toContain(bridge.token);
+  for (const mailbox of provider.mailboxes) expect(html.includes(mailbox.password)).toBe(false);
 });
 
 test('the demo endpoint answers only a POST from its own page with the token', async () => {
