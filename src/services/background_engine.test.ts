@@ -315,12 +315,16 @@ describe('budgets', () => {
 
 test('the epoch is read once per run, so a switch off and on between two steps still stops it', async () => {
   const device = new Device([A]);
+  // The answer is kept and checked outside: a failed expectation inside the look would only be
+  // one more failure that the run swallows.
+  let answer: boolean | null = null;
   const run = engineFor(device, async (_a, _g, permitted) => {
     device.setBg('epoch', 'f'.repeat(32));
     device.setBg('enabled', 'true');
-    expect(await permitted()).toBe(false);
+    answer = await permitted();
     return snapshotOf(1, []);
   });
   await run.engine.run();
+  expect(answer).toBe(false);
   expect(device.bg(`baseline.${A.id}`)).toBeUndefined();
 });
