@@ -243,6 +243,14 @@ describe('admission and login', () => {
     expect(s.server.peers[0]?.closed).toBe(true);
   });
 
+  test('an admission that is not current when it arrives stops before connecting and is not remembered', async () => {
+    const s = setup();
+    s.admission.now = s.admission.expiresAt;
+    expect(await failure(s.gateway._run(account, async () => 'never'))).toEqual(['MailFailure', NOT_CURRENT]);
+    expect(s.server.peers).toHaveLength(0);
+    expect(s.gateway._generations.has(account.id)).toBe(false);
+  });
+
   test('signOut closes the session, always forgets the generation and passes a failure on', async () => {
     const { gateway, admission, server } = setup();
     await gateway._run(account, (client) => client.noop());
