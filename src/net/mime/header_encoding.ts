@@ -51,22 +51,22 @@ export function encodedWords(text: string): string[] {
 /**
  * Joins a field name and its value pieces into one folded field. Each piece after the first
  * starts with the whitespace before it; a fold goes in front of a piece. A piece that cannot
- * fit a line of 998 octets makes the field unbuildable.
+ * fit a line of 998 octets, the field name included on the first line, makes the field
+ * unbuildable.
  */
 export function foldField(name: string, pieces: readonly string[]): string {
   let out = `${name}:`;
   let line = out.length;
+  let lineOctets = encodeUtf8(out).length;
   for (const [index, piece] of pieces.entries()) {
     const spaced = index === 0 && !/^\s/.test(piece) ? ` ${piece}` : piece;
-    if (encodeUtf8(spaced).length + 1 > MAX_LINE_OCTETS) throw new MimeBuildError(`${name} too long`);
-    if (line > name.length + 1 && line + spaced.length > FOLD_AT) {
-      const continued = /^\s/.test(spaced) ? spaced : ` ${spaced}`;
-      out += `\r\n${continued}`;
-      line = continued.length;
-    } else {
-      out += spaced;
-      line += spaced.length;
-    }
+    const fold = line > name.length + 1 && line + spaced.length > FOLD_AT;
+    const added = fold ? (/^\s/.test(spaced) ? spaced : ` ${spaced}`) : spaced;
+    const octets = (fold ? 0 : lineOctets) + encodeUtf8(added).length;
+    if (octets > MAX_LINE_OCTETS) throw new MimeBuildError(`${name} too long`);
+    out += fold ? `\r\n${added}` : added;
+    line = (fold ? 0 : line) + added.length;
+    lineOctets = octets;
   }
   return out;
 }

@@ -118,8 +118,21 @@ describe('header fields', () => {
     ['an address with a bracket', () => addressField('To', [{ name: '', address: 'a>@x.test' }])],
     ['an identifier with a line break', () => identifierField('References', ['<a@x>\r\nBcc: b@x.test'])],
     ['an identifier too long for a line', () => identifierField('In-Reply-To', [`<${'x'.repeat(1000)}>`])],
+    [
+      'an identifier that fits a line only without the field name',
+      () => identifierField('In-Reply-To', [`<${'x'.repeat(984)}>`]),
+    ],
+    [
+      'a display name that fits a line only without the field name',
+      () => addressField('To', [{ name: 'x'.repeat(994), address: 'a@x.test' }]),
+    ],
   ])('%s cannot be written', (_title, write) => {
     expect(write).toThrow(MimeBuildError);
+  });
+
+  test('a field line of exactly 998 octets is written whole', () => {
+    const field = identifierField('In-Reply-To', [`<${'x'.repeat(983)}>`]);
+    expect(field.split('\r\n').map((line) => line.length)).toEqual([998]);
   });
 
   test('dates carry the local offset', () => {
