@@ -163,6 +163,20 @@ describe('baselines and notifications', () => {
     expect(third.notifications.posted).toHaveLength(0);
   });
 
+  test('notifications forbidden during the look: the baseline moves up, nothing is posted', async () => {
+    const device = new Device([A]);
+    device.setBg(`baseline.${A.id}`, JSON.stringify({ generation: GEN, uid_validity: 5, high_uid: 1 }));
+    let notifications: MemoryNotifications | null = null;
+    const run = engineFor(device, async () => {
+      if (notifications) notifications.permissionAnswer = 'denied';
+      return snapshotOf(5, [5]);
+    });
+    notifications = run.notifications;
+    expect(await run.engine.run()).toBe(1);
+    expect(JSON.parse(device.bg(`baseline.${A.id}`) ?? '').high_uid).toBe(5);
+    expect(run.notifications.posted).toHaveLength(0);
+  });
+
   test('an unreadable baseline counts as none: a new one is written without notifying', async () => {
     const device = new Device([A]);
     device.setBg(`baseline.${A.id}`, JSON.stringify({ generation: GEN, uid_validity: 0, high_uid: 1 }));
