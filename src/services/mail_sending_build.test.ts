@@ -136,11 +136,18 @@ describe('building a draft, read back by an independent parser', () => {
   test('References: the first 30 acceptable ones, each shorter than 256 characters', async () => {
     const tooLong = `<${'l'.repeat(254)}>`;
     const longest = `<${'k'.repeat(253)}>`;
+    // The blank entry is one of the 30 but is not written.
     const references = ['<bad\r\nBcc: victim@example.org>', tooLong, longest, '', '<tab\t@x>', ...refs(40)];
     const { mail, raw } = await parsed(draft({ references, replyToMessageId: '<parent@tarvik.test>' }));
-    expect(mail.references).toEqual([longest, ...refs(29)]);
+    expect(mail.references).toEqual([longest, ...refs(28)]);
     expect(mail.inReplyTo).toBe('<parent@tarvik.test>');
     expect(raw).not.toMatch(/victim|^Bcc:/im);
+  });
+
+  test('References of blank entries only are left out', async () => {
+    const { mail, raw } = await parsed(draft({ references: ['', '  '] }));
+    expect(mail.references).toBeUndefined();
+    expect(raw).not.toMatch(/^References:/im);
   });
 
   test.each([

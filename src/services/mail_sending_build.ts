@@ -76,7 +76,8 @@ export function buildDraftMessage(
       cc,
       subject: draft.subject,
       date: deps.now(),
-      // An identifier too long for one header line could only be written broken, so it is left out.
+      // A blank identifier, or one too long for one header line, could only be written broken, so
+      // it is left out.
       inReplyTo:
         inReplyTo !== null &&
         inReplyTo.trim() !== '' &&
@@ -85,8 +86,10 @@ export function buildDraftMessage(
           ? inReplyTo
           : null,
       references: draft.references
-        .filter((id) => id.trim() !== '' && !hasControls(id) && id.length < REFERENCE_LENGTH_LIMIT)
-        .slice(0, MAX_REFERENCES),
+        .filter((id) => !hasControls(id) && id.length < REFERENCE_LENGTH_LIMIT)
+        .slice(0, MAX_REFERENCES)
+        // A blank entry names no message: it is not written, and blanks alone leave the field out.
+        .filter((id) => id.trim() !== ''),
       text: draft.body,
       attachments: draft.attachments.map((a) => ({ fileName: safeFileName(a.name), bytes: a.bytes })),
     },
