@@ -237,6 +237,35 @@ describe('sending', () => {
     },
   );
 
+  test.each([
+    [
+      '50 seconds for a transaction that stalls after the content',
+      { '\r\n.\r\n': null },
+      50_000,
+      SendUncertain,
+    ],
+    ['3 seconds to close after a rejected sign-in', { 'AUTH PLAIN': '535 no\r\n' }, 3_000, MailFailure],
+  ] as const)('the default limits: %s', async (_title, changes, limitMs, kind) => {
+    jest.useFakeTimers();
+    try {
+      const { ctx } = context();
+      const mail = new MailSending(ctx, {
+        smtpDialer: smtpServer(changes as Record<string, Reply>),
+        mailHost: 'mail.tarvik.test',
+        webmailHost: 'webmail.tarvik.test',
+        random: countingRandom(),
+      });
+      let outcome: unknown = 'pending';
+      void failureOf(mail.send(ACCOUNT, draft())).then((e) => (outcome = e));
+      await jest.advanceTimersByTimeAsync(limitMs - 1);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(kind);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a server that never answers QUIT does not hold up the receipt', async () => {
     const { ctx } = context();
     const receipt = await sending(smtpServer({ 'QUIT\r\n': null }), ctx).send(ACCOUNT, draft());
