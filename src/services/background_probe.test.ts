@@ -6,6 +6,7 @@ import {
 } from '../model/mail_models';
 import { MemoryTlsDialer, type ScriptedPeer } from '../platform/memory_tls_socket';
 import { MailboxAdmission, type AdmissionService } from './admission_service';
+import type { TlsDialer } from '../platform/tls_socket';
 import type { AccountVault } from './account_vault';
 import { BACKGROUND_PAUSED, BACKGROUND_STOPPED } from './background_ids';
 import { NativeBackgroundMailboxProbe, type PermittedCheck } from './background_probe';
@@ -256,4 +257,29 @@ test('close while the check waits: the check fails, the connection and the sessi
   expect(server.dialer.peers[0]!.closed).toBe(true);
   await expect(probe.recheck(ANN)).rejects.toEqual(new MailFailure(BACKGROUND_STOPPED));
   await probe.close();
+});
+
+test('a connection whose close is never confirmed holds up close only for the wait allowed', async () => {
+  // A platform socket that takes the bytes, greets, answers nothing and never reports its close.
+  const dialer: TlsDialer = {
+    connect: async (_options, events) => {
+      setTimeout(() => events.data(new TextEncoder().encode('* OK ready\r\n')));
+      return { write: async () => undefined, end: () => undefined, destroy: () => undefined, closed: false };
+    },
+  };
+  let admission: FakeAdmission | null = null;
+  const probe = new NativeBackgroundMailboxProbe({ passwordFor: async () => PASSWORD }, dialer, HOSTS, {
+    admission: (vault) => (admission = new FakeAdmission(vault)),
+    closeWaitMs: 20,
+  });
+  const checking = probe.check(ANN, GEN, always);
+  checking.catch(() => undefined);
+  while (!admission || (admission as FakeAdmission).calls.length < 2 || probe._imap === null)
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const closing = probe.close().then(() => 'closed');
+  const stuck = new Promise((resolve) => setTimeout(() => resolve('stuck'), 2_000));
+  expect(await Promise.race([closing, stuck])).toBe('closed');
+  await expect(checking).rejects.toBeDefined();
+  expect(probe._imap).toBeNull();
 });
