@@ -93,8 +93,16 @@ describe('projectMessageSummary', () => {
       { senderName: 'Eve Admin' },
     ],
     [
-      'From without an address falls back to Sender',
-      envelope({ from: '(("Nobody" NIL NIL "example.test"))', sender: '((NIL NIL "list" "example.test"))' }),
+      'a From without an address part still names the sender',
+      envelope({ from: '(("Alerts" NIL NIL "example.test"))', sender: '((NIL NIL "list" "example.test"))' }),
+      { senderName: 'Alerts', senderAddress: '' },
+    ],
+    [
+      'no From at all falls back to Sender',
+      envelope({
+        from: '((NIL NIL "team" NIL)(NIL NIL NIL NIL))',
+        sender: '((NIL NIL "list" "example.test"))',
+      }),
       { senderName: 'list@example.test', senderAddress: 'list@example.test' },
     ],
     [

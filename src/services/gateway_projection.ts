@@ -57,8 +57,12 @@ interface Person {
   readonly address: string;
 }
 
-function firstWithAddress(list: readonly (MailAddress | EnvelopeAddress)[]): Person | null {
-  const found = list.find((entry) => entry.address !== '');
+/**
+ * The first listed address, also one without an address part ("Alerts" <>): its display name
+ * still names the sender, so a later source is tried only when the list names nobody.
+ */
+function firstAddress(list: readonly (MailAddress | EnvelopeAddress)[]): Person | null {
+  const found = list[0];
   return found ? { name: found.name ?? '', address: found.address } : null;
 }
 
@@ -87,10 +91,10 @@ function subjectOf(fields: readonly HeaderField[], message: FetchedMessage): str
 function senderOf(fields: readonly HeaderField[], message: FetchedMessage): Person | null {
   const envelope = message.envelope;
   return (
-    firstWithAddress(headerAddresses(fields, 'from') ?? []) ??
-    firstWithAddress(envelope?.from ?? []) ??
-    firstWithAddress(headerAddresses(fields, 'sender') ?? []) ??
-    firstWithAddress(envelope?.sender ?? [])
+    firstAddress(headerAddresses(fields, 'from') ?? []) ??
+    firstAddress(envelope?.from ?? []) ??
+    firstAddress(headerAddresses(fields, 'sender') ?? []) ??
+    firstAddress(envelope?.sender ?? [])
   );
 }
 
