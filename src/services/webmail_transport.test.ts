@@ -183,6 +183,8 @@ describe('cookies', () => {
         ['Set-Cookie', 'tarvik_other=x; Domain=elsewhere.test; Path=/other/'],
         ['Set-Cookie', '__Secure-tarvik_mail2=y'],
         ['Set-Cookie', '__secure-tarvik_mail=z; Max-Age=0'],
+        ['Set-Cookie', '; Secure'],
+        ['Set-Cookie', '__Secure-tarvik_mail'],
       ]),
     );
     session.cookies.set('__Secure-tarvik_mail', parseSetCookie(stored('old')));

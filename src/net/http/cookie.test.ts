@@ -52,6 +52,9 @@ describe('parseSetCookie', () => {
       { name: 'a', value: 'b', path: '/x' },
     ],
     ['the last of two paths wins', 'a=b; Path=/one; Path=/two', { path: '/two' }],
+    ['an empty header names no cookie', '', { name: '', value: '' }],
+    ['a header of blanks names no cookie', '   ', { name: '', value: '' }],
+    ['attributes without a pair name no cookie', '; Secure; Path=/', { name: '', secure: true, path: '/' }],
     [
       'attribute names in any case',
       'a=b; SECURE; httponly; domain=h.test',

@@ -25,10 +25,13 @@ const RAW = { decodeValues: false } as const;
 /** Reads one Set-Cookie value. Names and values are trimmed of white space (RFC 6265 5.2). */
 export function parseSetCookie(header: string): Cookie {
   const [first = '', ...attributes] = header.split(';').map(trimPair);
-  const parsed = parseString([first, ...attributes].join('; '), RAW);
+  // The parser fails outright on a blank pair ("", "; Secure"); such a header names no cookie,
+  // so it is read as the empty name, which no caller keeps.
+  const head = first === '' ? '=' : first;
+  const parsed = parseString([head, ...attributes].join('; '), RAW);
   // The parser lets an attribute called "name" or "value" overwrite the pair; the pair is
   // therefore read on its own.
-  const pair = parseString(first, RAW);
+  const pair = parseString(head, RAW);
   const expires = parsed.expires?.getTime();
   const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
   return Object.freeze({
