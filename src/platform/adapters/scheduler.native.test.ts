@@ -15,12 +15,15 @@ jest.mock('expo-task-manager', () => ({
   },
   isTaskDefined: (name: string) => mockPlatform.defined.has(name),
   isTaskRegisteredAsync: async (name: string) => mockPlatform.registered.has(name),
+  getTaskOptionsAsync: async (name: string) => mockPlatform.registered.get(name),
 }));
 
 jest.mock('expo-background-task', () => ({
   BackgroundTaskResult: { Success: 1, Failed: 2 },
   registerTaskAsync: async (name: string, options: { minimumInterval?: number }) => {
     if (!mockPlatform.defined.has(name)) throw new Error(`Task '${name}' is not defined.`);
+    // As the module does: a name already registered is left as it is, options and all.
+    if (mockPlatform.registered.has(name)) return;
     mockPlatform.calls.push(`register ${name} ${options.minimumInterval}`);
     mockPlatform.registered.set(name, options);
   },
@@ -45,18 +48,31 @@ beforeEach(() => {
   mockPlatform.calls.length = 0;
 });
 
-test('initialize runs the entry point, which defines the task; registration then asks for 15 minutes', async () => {
+test('initialize runs the entry point, which defines the task; registering twice keeps the one task at 15 minutes', async () => {
   const scheduler = new NativeTaskScheduler();
   const host = new NativeBackgroundHost();
   await scheduler.initialize(() => host.executeTask([NAME], async () => true));
   await scheduler.registerPeriodicTask(task);
   await scheduler.registerPeriodicTask(task);
-  expect(mockPlatform.calls).toEqual([`register ${NAME} 15`, `register ${NAME} 15`]);
+  expect(mockPlatform.calls).toEqual([`register ${NAME} 15`]);
   expect(mockPlatform.registered.size).toBe(1);
   await scheduler.cancelByUniqueName(NAME);
   await scheduler.cancelByUniqueName(NAME);
   expect(mockPlatform.calls.at(-1)).toBe(`unregister ${NAME}`);
   expect(mockPlatform.registered.size).toBe(0);
+});
+
+test.each<[string, 'update' | 'keep' | 'replace', number, string[], number]>([
+  ['update with other settings registers anew', 'update', 30, ['unregister', 'register 15'], 15],
+  ['update with the same settings keeps the task', 'update', 15, [], 15],
+  ['keep leaves other settings alone', 'keep', 30, [], 30],
+  ['replace registers anew even with the same settings', 'replace', 15, ['unregister', 'register 15'], 15],
+])('a task already registered: %s', async (_title, existingPolicy, registeredMinutes, calls, after) => {
+  new NativeBackgroundHost().executeTask([NAME], async () => true);
+  mockPlatform.registered.set(NAME, { minimumInterval: registeredMinutes });
+  await new NativeTaskScheduler().registerPeriodicTask({ ...task, existingPolicy });
+  expect(mockPlatform.calls.map((c) => c.replace(` ${NAME}`, ''))).toEqual(calls);
+  expect(mockPlatform.registered.get(NAME)).toEqual({ minimumInterval: after });
 });
 
 test('a task the entry point did not define, or a unique name unlike the task name, is refused', async () => {

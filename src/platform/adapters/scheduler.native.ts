@@ -13,13 +13,17 @@ type BackgroundTaskApi = Pick<
   typeof BackgroundTask,
   'registerTaskAsync' | 'unregisterTaskAsync' | 'BackgroundTaskResult'
 >;
-type TaskManagerApi = Pick<typeof TaskManager, 'defineTask' | 'isTaskDefined' | 'isTaskRegisteredAsync'>;
+type TaskManagerApi = Pick<
+  typeof TaskManager,
+  'defineTask' | 'isTaskDefined' | 'isTaskRegisteredAsync' | 'getTaskOptionsAsync'
+>;
 
 /**
  * Periodic work on Android through expo-background-task (WorkManager). The module keys a task
  * by its name, so the unique name and the task name must be the same. It always asks WorkManager
- * for a connected network and offers no battery constraint; a registration of a registered name
- * updates its interval in place, which is the update policy.
+ * for a connected network and offers no battery constraint. It ignores a registration of a name
+ * already registered, so the update policy is carried out here: the same settings keep the task
+ * as it is scheduled, other settings register it anew.
  */
 export class NativeTaskScheduler implements TaskScheduler {
   constructor(
@@ -39,10 +43,22 @@ export class NativeTaskScheduler implements TaskScheduler {
     if (!this._manager.isTaskDefined(task.taskName)) {
       throw new Error('The background entry point has not defined this task.');
     }
-    if (task.existingPolicy === 'keep' && (await this._manager.isTaskRegisteredAsync(task.taskName))) return;
     // WorkManager's smallest period is 15 minutes; the module takes minutes.
     const minutes = Math.max(15, Math.ceil(task.frequencySeconds / 60));
+    if (await this._manager.isTaskRegisteredAsync(task.taskName)) {
+      if (task.existingPolicy === 'keep') return;
+      if (task.existingPolicy === 'update' && (await this._registeredMinutes(task.taskName)) === minutes)
+        return;
+      await this._tasks.unregisterTaskAsync(task.taskName);
+    }
     await this._tasks.registerTaskAsync(task.taskName, { minimumInterval: minutes });
+  }
+
+  private async _registeredMinutes(taskName: string): Promise<number | null> {
+    const options: unknown = await this._manager.getTaskOptionsAsync(taskName);
+    if (typeof options !== 'object' || options === null) return null;
+    const minutes = (options as Record<string, unknown>).minimumInterval;
+    return typeof minutes === 'number' ? minutes : null;
   }
 
   async cancelByUniqueName(uniqueName: string): Promise<void> {
