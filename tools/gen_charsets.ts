@@ -2,7 +2,8 @@
  * Writes src/net/mime/single_byte_tables.ts: the upper halves (bytes 0x80 to 0xff) of the
  * single-byte character sets, taken from node's own TextDecoder, so that engines whose
  * TextDecoder knows only UTF-8 (Hermes) decode legacy mail the same way. iso-8859-16 is missing
- * from node's ICU build; its table comes from glibc's iconv instead.
+ * from node's ICU build; its table comes from glibc's iconv instead. Also writes
+ * east_asian_tables.ts, the indexes of the Chinese, Japanese and Korean two-byte sets.
  *
  * Run: npx tsx tools/gen_charsets.ts (then prettier on the written file).
  */
@@ -233,8 +234,135 @@ export function generate(): string {
   return lines.join('\n');
 }
 
+// ---- East Asian two-byte sets ----
+
+/** One index of a two-byte set: one UTF-16 unit per pointer (U+FFFD where the pointer has none), and the pointers whose text is longer. */
+export interface IndexTable {
+  readonly units: string;
+  readonly extra: Readonly<Record<number, string>>;
+}
+
+/** Decodes `bytes` strictly; null when node's decoder refuses them or yields U+FFFD. */
+function strictly(label: string, bytes: readonly number[]): string | null {
+  try {
+    const text = new TextDecoder(label, { fatal: true }).decode(Uint8Array.from(bytes));
+    return text === '' || text.includes('\ufffd') ? null : text;
+  } catch {
+    return null;
+  }
+}
+
+/** The index of `count` pointers, each decoded from the bytes `bytesOf(pointer)` gives. */
+export function indexTable(label: string, count: number, bytesOf: (pointer: number) => number[]): IndexTable {
+  let units = '';
+  const extra: Record<number, string> = {};
+  for (let pointer = 0; pointer < count; pointer++) {
+    const text = strictly(label, bytesOf(pointer));
+    // A pair read as two characters (ICU passes some invalid pairs through) has no character.
+    if (text === null || [...text].length !== 1) units += '\ufffd';
+    else if (text.length === 1) units += text;
+    else {
+      units += '\ufffd';
+      extra[pointer] = text;
+    }
+  }
+  return { units, extra };
+}
+
+/** Trail bytes 0x40-0x7e and 0x80-0xfe (or 0x80-0xfc): the shape of GB18030 and Shift_JIS. */
+const trailSkipping7f = (index: number): number => (index < 0x3f ? 0x40 + index : 0x41 + index);
+
+export const EAST_ASIAN_INDEXES: Readonly<Record<string, () => IndexTable>> = {
+  // pointer = (lead - 0x81) * 190 + trail offset, trails 0x40-0x7e, 0x80-0xfe
+  GB18030: () =>
+    indexTable('gb18030', 126 * 190, (p) => [0x81 + Math.floor(p / 190), trailSkipping7f(p % 190)]),
+  // pointer = (lead - 0x81) * 157 + trail offset, trails 0x40-0x7e, 0xa1-0xfe
+  BIG5: () =>
+    indexTable('big5', 126 * 157, (p) => {
+      const t = p % 157;
+      return [0x81 + Math.floor(p / 157), t < 0x3f ? 0x40 + t : 0x62 + t];
+    }),
+  // pointer = (lead - 0x81) * 190 + (trail - 0x41), trails 0x41-0xfe
+  EUC_KR: () => indexTable('euc-kr', 126 * 190, (p) => [0x81 + Math.floor(p / 190), 0x41 + (p % 190)]),
+  // pointer = (lead - lead offset) * 188 + trail offset, leads 0x81-0x9f and 0xe0-0xfc
+  SHIFT_JIS: () =>
+    indexTable('shift_jis', 60 * 188, (p) => {
+      const row = Math.floor(p / 188);
+      return [row < 0x1f ? 0x81 + row : 0xc1 + row, trailSkipping7f(p % 188)];
+    }),
+  // pointer = (row - 0xa1) * 94 + (cell - 0xa1)
+  JIS0208: () => indexTable('euc-jp', 94 * 94, (p) => [0xa1 + Math.floor(p / 94), 0xa1 + (p % 94)]),
+  JIS0212: () => indexTable('euc-jp', 94 * 94, (p) => [0x8f, 0xa1 + Math.floor(p / 94), 0xa1 + (p % 94)]),
+};
+
+/** The bytes of a four-byte GB18030 sequence for a pointer. */
+export function gb18030Bytes(pointer: number): number[] {
+  return [
+    0x81 + Math.floor(pointer / 12600),
+    0x30 + (Math.floor(pointer / 1260) % 10),
+    0x81 + (Math.floor(pointer / 10) % 126),
+    0x30 + (pointer % 10),
+  ];
+}
+
+/**
+ * The four-byte GB18030 sequences below U+10000 as ranges: pairs of a first pointer and its code
+ * point (-1 for a range without characters); each next pointer of a range is the next code point.
+ */
+export function gb18030Ranges(): number[] {
+  const out: number[] = [];
+  let expected = Number.NaN;
+  for (let pointer = 0; pointer < 39420; pointer++) {
+    const text = strictly('gb18030', gb18030Bytes(pointer));
+    const code = text !== null && text.length === 1 ? text.charCodeAt(0) : -1;
+    if (code === -1 ? expected !== -1 : code !== expected) out.push(pointer, code);
+    expected = code === -1 ? -1 : code + 1;
+  }
+  return out;
+}
+
+/** A string literal that keeps letters as they are and escapes everything else. */
+function tableLiteral(text: string): string {
+  let out = "'";
+  for (const ch of text) {
+    const code = ch.codePointAt(0) as number;
+    if (
+      ch === "'" ||
+      ch === '\\' ||
+      code < 0xa1 ||
+      /[\p{C}\p{Z}\p{M}]/u.test(ch) ||
+      (code >= 0xfff0 && code !== 0xfffd)
+    )
+      out += code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
+    else out += ch;
+  }
+  return `${out}'`;
+}
+
+export function generateEastAsian(): string {
+  const lines: string[] = [
+    "// Generated by tools/gen_charsets.ts from node's TextDecoder. Do not edit.",
+    '// Each index has one UTF-16 unit per pointer, U+FFFD where the pointer has no character, and',
+    '// the pointers whose text is longer than one unit in its EXTRA record.',
+    '',
+  ];
+  for (const [name, build] of Object.entries(EAST_ASIAN_INDEXES)) {
+    const table = build();
+    lines.push(`export const ${name}_UNITS = ${tableLiteral(table.units)};`);
+    const extra = Object.entries(table.extra).map(([p, text]) => `${p}: ${tableLiteral(text)}`);
+    lines.push(`export const ${name}_EXTRA: Readonly<Record<number, string>> = { ${extra.join(', ')} };`, '');
+  }
+  lines.push(`export const GB18030_RANGES: readonly number[] = [${gb18030Ranges().join(', ')}];`, '');
+  return lines.join('\n');
+}
+
 if (require.main === module) {
-  const target = path.join(__dirname, '..', 'src', 'net', 'mime', 'single_byte_tables.ts');
-  writeFileSync(target, generate());
-  process.stdout.write(`wrote ${target}\n`);
+  const mime = path.join(__dirname, '..', 'src', 'net', 'mime');
+  for (const [file, text] of [
+    ['single_byte_tables.ts', generate()],
+    ['east_asian_tables.ts', generateEastAsian()],
+  ] as const) {
+    writeFileSync(path.join(mime, file), text);
+    process.stdout.write(`wrote ${file}\n`);
+  }
 }

@@ -1,5 +1,5 @@
 import { CharsetRegistry } from './charsets';
-import { bodyCharsetRegistry, bodyCharsets, eastAsianFallbacks, singleByteDecoders } from './legacy_charsets';
+import { bodyCharsetRegistry, bodyCharsets, eastAsianDecoders, singleByteDecoders } from './legacy_charsets';
 import { SINGLE_BYTE_LABELS } from './single_byte_tables';
 
 const bytes = (hex: string): Uint8Array => Uint8Array.from(Buffer.from(hex.replace(/\s/g, ''), 'hex'));
@@ -96,7 +96,7 @@ test('windows-1252 and its labels map 0x80 to 0x9f as browsers do', () => {
 test('long input is decoded whole (chunked building)', () => {
   const input = new Uint8Array(20_000).fill(0xf0);
   expect(bodyCharsets.decode(input, 'koi8-r')).toBe('П'.repeat(20_000));
-  expect(eastAsianFallbacks.get('shift_jis')?.(new Uint8Array(20_000).fill(0xb1))).toBe('ｱ'.repeat(20_000));
+  expect(eastAsianDecoders.get('shift_jis')?.(new Uint8Array(20_000).fill(0xb1))).toBe('ｱ'.repeat(20_000));
 });
 
 describe('on an engine whose TextDecoder knows UTF-8 only (Hermes)', () => {
@@ -118,25 +118,18 @@ describe('on an engine whose TextDecoder knows UTF-8 only (Hermes)', () => {
     globalThis.TextDecoder = RealDecoder;
   });
 
-  test.each(SAMPLES.filter(([label]) => !/gb|big5|jis|euc|ks_c|2022/i.test(label)))(
-    'single-byte %s still decodes exactly',
-    (label, hex, expected) => {
-      expect(registry.decode(bytes(hex), label)).toBe(expected);
-    },
-  );
+  test.each(SAMPLES)('%s still decodes exactly', (label, hex, expected) => {
+    expect(registry.knows(label)).toBe(true);
+    expect(registry.decode(bytes(hex), label)).toBe(expected);
+  });
 
   test.each([
-    ['GBK', '48 69 20 d6 d0 ce c4 21', 'Hi \ufffd\ufffd!'],
-    ['GB18030', '81 30 84 36 41', '\ufffdA'],
-    ['Big5', '41 a4 a4 a4 e5', 'A\ufffd\ufffd'],
-    ['Shift_JIS', '93 fa 96 7b 41 b1', '\ufffd\ufffdAｱ'],
-    ['EUC-JP', 'c6 fc 8e b1 8f a1 a1 0a', '\ufffdｱ\ufffd\n'],
-    ['ISO-2022-JP', '41 1b 24 42 46 7c 4b 5c 1b 28 42 42 1b 28 4a 5c 1b 28 49 31', 'A\ufffd\ufffdB¥ｱ'],
-    ['ISO-2022-JP', '1b 24 42 46 7c 0a 41', '\ufffd\ufffd\nA'],
-    ['EUC-KR', 'c7 d1 b1 b9 20 4f 4b', '\ufffd\ufffd OK'],
-    ['EUC-KR', 'c7 41', '\ufffd'],
-    ['GBK', 'd6 0a', '\ufffd\n'],
-  ])('multi-byte %s keeps ASCII and marks each character with U+FFFD', (label, hex, expected) => {
+    ['GBK', '48 69 20 d6 d0 ce 21', 'Hi 中\ufffd!'],
+    ['Big5', '41 a4 a4 a4', 'A中\ufffd'],
+    ['Shift_JIS', '93 fa 96 0a 41', '日\ufffd\nA'],
+    ['EUC-KR', 'c7 d1 b1 20 4f 4b', '한\ufffd OK'],
+    ['ISO-2022-JP', '1b 24 42 46 7c 4b', '日\ufffd'],
+  ])('a broken %s character becomes U+FFFD, the rest stays', (label, hex, expected) => {
     expect(registry.decode(bytes(hex), label)).toBe(expected);
   });
 });

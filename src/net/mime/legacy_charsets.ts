@@ -2,11 +2,18 @@
  * The legacy character sets of mail bodies on every engine. Hermes ships a TextDecoder for UTF-8
  * at most, so the single-byte sets are decoded here from tables generated from node's own
  * TextDecoder (tools/gen_charsets.ts). The East Asian multi-byte sets are left to the platform's
- * TextDecoder where it has the label; where it does not, a fallback keeps the ASCII text and
- * turns each multi-byte sequence into one U+FFFD, so such mail stays readable in part and never
- * breaks the reader.
+ * TextDecoder where it has the label; where it does not, the decoders of east_asian_charsets.ts
+ * serve.
  */
 import { CharsetRegistry, decodeWindows1252, type CharsetDecode } from './charsets';
+import {
+  decodeBig5,
+  decodeEucJp,
+  decodeEucKr,
+  decodeGb18030,
+  decodeIso2022Jp,
+  decodeShiftJis,
+} from './east_asian_charsets';
 import { SINGLE_BYTE_LABELS, SINGLE_BYTE_UPPER_HALVES } from './single_byte_tables';
 
 const CHUNK = 4096;
@@ -71,165 +78,19 @@ export const EAST_ASIAN_LABELS: Readonly<Record<string, readonly string[]>> = {
   ],
 };
 
-type Emit = (code: number) => void;
-
-/** Runs a byte-level decoder with chunked string building. */
-function collect(bytes: Uint8Array, step: (bytes: Uint8Array, emit: Emit) => void): string {
-  let out = '';
-  const units: number[] = [];
-  step(bytes, (code) => {
-    units.push(code);
-    if (units.length >= CHUNK) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
-  });
-  return out + String.fromCharCode(...units);
-}
-
-const inRange = (b: number | undefined, low: number, high: number): boolean =>
-  b !== undefined && b >= low && b <= high;
-
-/** A lead byte range and a test for its trail byte: the shape of GBK, Big5 and EUC-KR. */
-function twoByteFallback(isLead: (b: number) => boolean, isTrail: (b: number) => boolean): CharsetDecode {
-  return (bytes) =>
-    collect(bytes, (input, emit) => {
-      for (let i = 0; i < input.length; i++) {
-        const b = input[i] as number;
-        if (b < 0x80) emit(b);
-        else {
-          const next = input[i + 1];
-          // A lead byte without a trail byte is one error; an ASCII byte after it is kept.
-          if (isLead(b) && next !== undefined && isTrail(next)) i++;
-          emit(0xfffd);
-        }
-      }
-    });
-}
-
-const gbFallback: CharsetDecode = (bytes) =>
-  collect(bytes, (input, emit) => {
-    for (let i = 0; i < input.length; i++) {
-      const b = input[i] as number;
-      if (b < 0x80) {
-        emit(b);
-        continue;
-      }
-      if (inRange(b, 0x81, 0xfe)) {
-        const b2 = input[i + 1];
-        if (inRange(b2, 0x30, 0x39) && inRange(input[i + 2], 0x81, 0xfe) && inRange(input[i + 3], 0x30, 0x39))
-          i += 3; // a four-byte GB18030 sequence
-        else if (inRange(b2, 0x40, 0x7e) || inRange(b2, 0x80, 0xfe)) i++;
-      }
-      emit(0xfffd);
-    }
-  });
-
-const big5Fallback = twoByteFallback(
-  (b) => inRange(b, 0x81, 0xfe),
-  (b) => inRange(b, 0x40, 0x7e) || inRange(b, 0xa1, 0xfe),
-);
-
-const eucKrFallback = twoByteFallback(
-  (b) => inRange(b, 0x81, 0xfe),
-  (b) => inRange(b, 0x41, 0xfe),
-);
-
-/** Half-width katakana are one byte in Shift_JIS and EUC-JP and map by offset, so they stay exact. */
-const KATAKANA_BASE = 0xff61;
-
-const shiftJisFallback: CharsetDecode = (bytes) =>
-  collect(bytes, (input, emit) => {
-    for (let i = 0; i < input.length; i++) {
-      const b = input[i] as number;
-      if (b <= 0x80) emit(b);
-      else if (inRange(b, 0xa1, 0xdf)) emit(KATAKANA_BASE + b - 0xa1);
-      else {
-        const next = input[i + 1];
-        const lead = inRange(b, 0x81, 0x9f) || inRange(b, 0xe0, 0xfc);
-        if (lead && (inRange(next, 0x40, 0x7e) || inRange(next, 0x80, 0xfc))) i++;
-        emit(0xfffd);
-      }
-    }
-  });
-
-const eucJpFallback: CharsetDecode = (bytes) =>
-  collect(bytes, (input, emit) => {
-    for (let i = 0; i < input.length; i++) {
-      const b = input[i] as number;
-      const next = input[i + 1];
-      if (b < 0x80) emit(b);
-      else if (b === 0x8e && inRange(next, 0xa1, 0xdf)) {
-        emit(KATAKANA_BASE + (next as number) - 0xa1);
-        i++;
-      } else if (b === 0x8f && inRange(next, 0xa1, 0xfe) && inRange(input[i + 2], 0xa1, 0xfe)) {
-        i += 2;
-        emit(0xfffd);
-      } else {
-        if (inRange(b, 0xa1, 0xfe) && inRange(next, 0xa1, 0xfe)) i++;
-        emit(0xfffd);
-      }
-    }
-  });
-
-type Iso2022Mode = 'ascii' | 'roman' | 'katakana' | 'double';
-
-/**
- * ISO-2022-JP (RFC 1468): escape sequences switch between ASCII, JIS-Roman, half-width katakana
- * and the two-byte sets; each two-byte character becomes U+FFFD, everything else is exact.
- */
-const iso2022JpFallback: CharsetDecode = (bytes) =>
-  collect(bytes, (input, emit) => {
-    let mode: Iso2022Mode = 'ascii';
-    for (let i = 0; i < input.length; i++) {
-      const b = input[i] as number;
-      if (b === 0x1b) {
-        const seq = String.fromCharCode(input[i + 1] ?? 0, input[i + 2] ?? 0);
-        const next: Iso2022Mode | undefined =
-          seq === '(B'
-            ? 'ascii'
-            : seq === '(J'
-              ? 'roman'
-              : seq === '(I'
-                ? 'katakana'
-                : seq === '$@' || seq === '$B'
-                  ? 'double'
-                  : undefined;
-        if (next) {
-          mode = next;
-          i += 2;
-        } else emit(0xfffd);
-        continue;
-      }
-      if (b >= 0x80) emit(0xfffd);
-      else if (b === 0x0a || b === 0x0d) {
-        // A line end inside a two-byte run is an error; the text after it is read as ASCII.
-        if (mode === 'double') emit(0xfffd);
-        mode = mode === 'double' ? 'ascii' : mode;
-        emit(b);
-      } else if (mode === 'ascii') emit(b);
-      else if (mode === 'roman') emit(b === 0x5c ? 0xa5 : b === 0x7e ? 0x203e : b);
-      else if (mode === 'katakana') emit(inRange(b, 0x21, 0x5f) ? KATAKANA_BASE + b - 0x21 : 0xfffd);
-      else {
-        if (inRange(b, 0x21, 0x7e) && inRange(input[i + 1], 0x21, 0x7e)) i++;
-        emit(0xfffd);
-      }
-    }
-  });
-
-/** The fallbacks by canonical name; exported for tests, which run where TextDecoder has them all. */
-export const eastAsianFallbacks: ReadonlyMap<string, CharsetDecode> = new Map([
-  ['gbk', gbFallback],
-  ['gb18030', gbFallback],
-  ['big5', big5Fallback],
-  ['euc-jp', eucJpFallback],
-  ['iso-2022-jp', iso2022JpFallback],
-  ['shift_jis', shiftJisFallback],
-  ['euc-kr', eucKrFallback],
+/** The decoders by canonical name; exported for tests, which run where TextDecoder has them all. */
+export const eastAsianDecoders: ReadonlyMap<string, CharsetDecode> = new Map([
+  ['gbk', decodeGb18030],
+  ['gb18030', decodeGb18030],
+  ['big5', decodeBig5],
+  ['euc-jp', decodeEucJp],
+  ['iso-2022-jp', decodeIso2022Jp],
+  ['shift_jis', decodeShiftJis],
+  ['euc-kr', decodeEucKr],
 ]);
 
 /**
- * Installs the single-byte tables for all their labels, and the East Asian fallbacks for each
+ * Installs the single-byte tables for all their labels, and the East Asian decoders for each
  * label the platform's TextDecoder does not decode itself.
  */
 export function installLegacyCharsets(registry: CharsetRegistry): CharsetRegistry {
@@ -238,9 +99,9 @@ export function installLegacyCharsets(registry: CharsetRegistry): CharsetRegistr
     if (decode) for (const label of labels) registry.install(label, decode);
   }
   for (const [name, labels] of Object.entries(EAST_ASIAN_LABELS)) {
-    const fallback = eastAsianFallbacks.get(name);
-    if (!fallback) continue;
-    for (const label of labels) if (!registry.knows(label)) registry.install(label, fallback);
+    const decode = eastAsianDecoders.get(name);
+    if (!decode) continue;
+    for (const label of labels) if (!registry.knows(label)) registry.install(label, decode);
   }
   return registry;
 }
