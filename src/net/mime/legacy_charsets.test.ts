@@ -1,6 +1,6 @@
 import { CharsetRegistry } from './charsets';
 import { bodyCharsetRegistry, bodyCharsets, eastAsianDecoders, singleByteDecoders } from './legacy_charsets';
-import { SINGLE_BYTE_LABELS } from './single_byte_tables';
+import { SINGLE_BYTE_LABELS } from './charset_labels';
 
 const bytes = (hex: string): Uint8Array => Uint8Array.from(Buffer.from(hex.replace(/\s/g, ''), 'hex'));
 

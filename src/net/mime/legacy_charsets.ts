@@ -14,7 +14,8 @@ import {
   decodeIso2022Jp,
   decodeShiftJis,
 } from './east_asian_charsets';
-import { SINGLE_BYTE_LABELS, SINGLE_BYTE_UPPER_HALVES } from './single_byte_tables';
+import { SINGLE_BYTE_LABELS } from './charset_labels';
+import { SINGLE_BYTE_UPPER_HALVES } from './single_byte_tables';
 
 const CHUNK = 4096;
 
