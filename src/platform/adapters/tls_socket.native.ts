@@ -7,6 +7,7 @@ import {
   type TlsSocket,
   type TlsSocketEvents,
 } from '../tls_socket';
+import { WrappedTlsSocket } from './tls_socket_wrapper';
 
 type LibrarySocket = ReturnType<typeof TcpSocket.connectTLS>;
 
@@ -77,7 +78,21 @@ export class NativeTlsDialer implements TlsDialer {
         reject(new TlsSocketError('refused'));
         return;
       }
-      const adapter = new NativeTlsSocket(socket, events, this._endGraceMs);
+      const library = socket;
+      const adapter = new WrappedTlsSocket(
+        {
+          write: (bytes, done) => library.write(bytes, undefined, done),
+          end: () => library.end(),
+          destroy: () => library.destroy(),
+        },
+        events,
+        {
+          endGraceMs: this._endGraceMs,
+          writeFailureKind: (error) => nativeFailureKind(error, true),
+          // The library closes on another thread than it writes on, so the close waits for the writes.
+          endAfterWrites: true,
+        },
+      );
       socket.on('error', (error: unknown) => {
         if (connected) adapter.failed(new TlsSocketError(nativeFailureKind(error, true)));
         else fail(new TlsSocketError(nativeFailureKind(error, false)));
@@ -86,7 +101,10 @@ export class NativeTlsDialer implements TlsDialer {
         if (connected) adapter.finished();
         else fail(new TlsSocketError('reset'));
       });
-      socket.on('data', (chunk: unknown) => adapter.received(chunk));
+      // The library hands out its Buffer polyfill, or anything else it was given.
+      socket.on('data', (chunk: unknown) => {
+        if (chunk instanceof Uint8Array) adapter.received(chunk);
+      });
       socket.once('secureConnect', () => {
         if (failed) return;
         connected = true;
@@ -94,91 +112,6 @@ export class NativeTlsDialer implements TlsDialer {
         resolve(adapter);
       });
     });
-  }
-}
-
-class NativeTlsSocket implements TlsSocket {
-  private _closed = false;
-  private _reported = false;
-  private _error: TlsSocketError | null = null;
-  private _graceTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _pendingWrites = new Set<(error: TlsSocketError) => void>();
-  private _endWhenWritten = false;
-
-  constructor(
-    private readonly _socket: LibrarySocket,
-    private readonly _events: TlsSocketEvents,
-    private readonly _endGraceMs: number,
-  ) {}
-
-  get closed(): boolean {
-    return this._closed;
-  }
-
-  write(bytes: Uint8Array): Promise<void> {
-    if (this._closed) return Promise.reject(new TlsSocketError('closed'));
-    return new Promise<void>((resolve, reject) => {
-      const fail = (error: TlsSocketError): void => {
-        this._pendingWrites.delete(fail);
-        reject(error);
-      };
-      this._pendingWrites.add(fail);
-      try {
-        this._socket.write(bytes, undefined, (error) => {
-          if (!this._pendingWrites.delete(fail)) return;
-          if (error) reject(this._error ?? new TlsSocketError(nativeFailureKind(error, true)));
-          else resolve();
-          if (this._endWhenWritten && this._pendingWrites.size === 0) this._shutDown();
-        });
-      } catch {
-        // The library throws when its socket is already gone.
-        fail(this._error ?? new TlsSocketError('closed'));
-      }
-    });
-  }
-
-  end(): void {
-    if (this._closed) return;
-    this._closed = true;
-    // The library closes on another thread than it writes on, so the close waits for the writes.
-    if (this._pendingWrites.size === 0) this._shutDown();
-    else this._endWhenWritten = true;
-    // A peer that never answers our close must not keep the socket, or its close signal, forever.
-    this._graceTimer = setTimeout(() => this._socket.destroy(), this._endGraceMs);
-  }
-
-  private _shutDown(): void {
-    this._endWhenWritten = false;
-    this._socket.end();
-  }
-
-  destroy(): void {
-    if (this._reported) return;
-    this._closed = true;
-    this._socket.destroy();
-  }
-
-  /** @internal */
-  received(chunk: unknown): void {
-    if (this._reported || !(chunk instanceof Uint8Array)) return;
-    // The library hands out its Buffer polyfill; the port speaks plain Uint8Array.
-    this._events.data(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-  }
-
-  /** @internal */
-  failed(error: TlsSocketError): void {
-    this._error ??= error;
-  }
-
-  /** @internal */
-  finished(): void {
-    if (this._reported) return;
-    this._reported = true;
-    this._closed = true;
-    clearTimeout(this._graceTimer);
-    const error = this._error;
-    for (const fail of [...this._pendingWrites]) fail(error ?? new TlsSocketError('closed'));
-    this._events.close(error);
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type TlsSocket,
   type TlsSocketEvents,
 } from '../tls_socket';
+import { WrappedTlsSocket } from './tls_socket_wrapper';
 
 export interface NodeTlsDialerOptions {
   /** CA certificates trusted in addition to the bundled roots (the demo provider's CA). */
@@ -62,10 +63,6 @@ export function nodeFailureKind(error: unknown, connected: boolean): TlsFailureK
     if (code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_')) return 'protocol';
   }
   return connected ? 'reset' : 'refused';
-}
-
-function asUint8Array(chunk: Buffer): Uint8Array {
-  return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
 }
 
 /** TLS over node:tls, for tests, tools and the socket bridge. */
@@ -126,7 +123,20 @@ export class NodeTlsDialer implements TlsDialer {
         if (!connected) settleFailure(new TlsSocketError('reset'));
         else adapter.finished();
       });
-      const adapter = new NodeTlsSocket(socket, events, this._endGraceMs);
+      const adapter = new WrappedTlsSocket(
+        {
+          write: (bytes, done) => socket.write(bytes, done),
+          end: () => socket.end(),
+          destroy: () => socket.destroy(),
+        },
+        events,
+        // Node queues an end behind the writes it has, so nothing needs to wait.
+        {
+          endGraceMs: this._endGraceMs,
+          writeFailureKind: (error) => nodeFailureKind(error, true),
+          endAfterWrites: false,
+        },
+      );
       socket.once('secureConnect', () => {
         if (failure) return;
         connected = true;
@@ -135,74 +145,5 @@ export class NodeTlsDialer implements TlsDialer {
         resolve(adapter);
       });
     });
-  }
-}
-
-class NodeTlsSocket implements TlsSocket {
-  private _closed = false;
-  private _reported = false;
-  private _error: TlsSocketError | null = null;
-  private _graceTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _pendingWrites = new Set<(error: TlsSocketError) => void>();
-
-  constructor(
-    private readonly _socket: tls.TLSSocket,
-    private readonly _events: TlsSocketEvents,
-    private readonly _endGraceMs: number,
-  ) {}
-
-  get closed(): boolean {
-    return this._closed;
-  }
-
-  write(bytes: Uint8Array): Promise<void> {
-    if (this._closed) return Promise.reject(new TlsSocketError('closed'));
-    return new Promise<void>((resolve, reject) => {
-      const fail = (error: TlsSocketError): void => {
-        this._pendingWrites.delete(fail);
-        reject(error);
-      };
-      this._pendingWrites.add(fail);
-      this._socket.write(bytes, (error) => {
-        if (!this._pendingWrites.delete(fail)) return;
-        if (error) reject(this._error ?? new TlsSocketError(nodeFailureKind(error, true)));
-        else resolve();
-      });
-    });
-  }
-
-  end(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._socket.end();
-    // A peer that never answers our close must not keep the socket, or its close signal, forever.
-    this._graceTimer = setTimeout(() => this._socket.destroy(), this._endGraceMs);
-  }
-
-  destroy(): void {
-    if (this._reported) return;
-    this._closed = true;
-    this._socket.destroy();
-  }
-
-  /** @internal */
-  received(chunk: Buffer): void {
-    if (!this._reported) this._events.data(asUint8Array(chunk));
-  }
-
-  /** @internal */
-  failed(error: TlsSocketError): void {
-    this._error ??= error;
-  }
-
-  /** @internal */
-  finished(): void {
-    if (this._reported) return;
-    this._reported = true;
-    this._closed = true;
-    clearTimeout(this._graceTimer);
-    const error = this._error;
-    for (const fail of [...this._pendingWrites]) fail(error ?? new TlsSocketError('closed'));
-    this._events.close(error);
   }
 }
