@@ -19,8 +19,7 @@ import {
 } from '../../src/services/admission_messages';
 import { NativeAdmissionService, type NativeAdmissionOptions } from '../../src/services/native_admission';
 import { MemoryVault } from '../../src/services/scripted_webmail';
-import { makeTestCertificates, type TestCertificates } from '../../tools/provider/webmail/test_certificates';
-import { startWebmail, type RunningWebmail } from '../../tools/provider/webmail/webmail_server';
+import { usePrivateWebmail } from '../support/private_webmail';
 import { mailbox, nodeDialer, providerState } from '../support/provider_client';
 
 const WEBMAIL = 'webmail.tarvik.test';
@@ -31,35 +30,23 @@ const BOB = { email: 'bob@tarvik.test', password: 'bob-secret-2' };
 const alice = new MailAccount({ id: 'a'.repeat(32), email: ALICE.email, label: '', color: 0 });
 const bob = new MailAccount({ id: 'b'.repeat(32), email: BOB.email, label: '', color: 1 });
 
-let certs: TestCertificates;
-let peer: RunningWebmail;
 let dialer: NodeTlsDialer;
 const services: NativeAdmissionService[] = [];
 
-beforeAll(async () => {
-  certs = makeTestCertificates([WEBMAIL]);
-  peer = await startWebmail({
-    cert: certs.cert,
-    key: certs.key,
-    webmailHost: WEBMAIL,
-    mailHost: MAIL,
-    mailboxes: [ALICE, BOB],
-  });
-  dialer = new NodeTlsDialer({
-    extraCa: certs.caPem,
-    hostMap: { [`${WEBMAIL}:443`]: { host: '127.0.0.1', port: peer.port } },
-  });
-});
-
-afterAll(async () => {
+afterAll(() => {
   services.forEach((service) => service.close());
-  await peer.close();
 });
 
-beforeEach(() => {
-  peer.controls.reset();
-  peer.controls.setGeneration(ALICE.email);
+const webmail = usePrivateWebmail([ALICE, BOB]);
+
+beforeAll(() => {
+  dialer = new NodeTlsDialer({
+    extraCa: webmail.certs.caPem,
+    hostMap: { [`${WEBMAIL}:443`]: { host: '127.0.0.1', port: webmail.peer.port } },
+  });
 });
+
+beforeEach(() => webmail.peer.controls.setGeneration(ALICE.email));
 
 function service(vault = new MemoryVault(), options: NativeAdmissionOptions = {}, over = dialer) {
   const made = new NativeAdmissionService(vault, over, HOSTS, options);
@@ -89,7 +76,7 @@ describe('sign-in', () => {
     const { admission, vault } = await signedIn();
     const granted = await admission.authorize(alice);
     expect(granted.mailbox).toBe(ALICE.email);
-    expect(granted.generation).toBe(peer.controls.generationOf(ALICE.email).generation);
+    expect(granted.generation).toBe(webmail.peer.controls.generationOf(ALICE.email).generation);
     expect(granted.expiresAt).toBeGreaterThan(Date.now());
     expect(() => granted.requireCurrent(alice)).not.toThrow();
 
@@ -98,7 +85,7 @@ describe('sign-in', () => {
     expect(saved.login_revision).toMatch(/^[a-f0-9]{32}$/);
     expect(saved.cookies).toHaveLength(2);
 
-    const seen = peer.controls.requests();
+    const seen = webmail.peer.controls.requests();
     expect(seen.map((request) => [request.method, request.step, request.status])).toEqual([
       ['GET', 'bootstrap', 200],
       ['POST', 'login', 302],
@@ -127,16 +114,16 @@ describe('sign-in', () => {
   });
 
   it.each([200, 302, 303] as const)('admits after a %d login reply', async (status) => {
-    peer.controls.loginStatusNext(status, ALICE.email);
+    webmail.peer.controls.loginStatusNext(status, ALICE.email);
     const { admission } = await signedIn();
     await expect(admission.authorize(alice)).resolves.toMatchObject({ mailbox: ALICE.email });
   });
 
   it('does not follow a redirect of the login to somewhere else', async () => {
-    peer.controls.redirectNext('login', 'https://elsewhere.test/phish', 302, ALICE.email);
+    webmail.peer.controls.redirectNext('login', 'https://elsewhere.test/phish', 302, ALICE.email);
     const { admission } = await signedIn();
     await admission.authorize(alice);
-    expect(peer.controls.requests().map((request) => request.step)).toEqual([
+    expect(webmail.peer.controls.requests().map((request) => request.step)).toEqual([
       'bootstrap',
       'login',
       'session',
@@ -145,13 +132,13 @@ describe('sign-in', () => {
   });
 
   it('reports a failing login as a temporary failure', async () => {
-    peer.controls.failNext('login', 500, ALICE.email);
+    webmail.peer.controls.failNext('login', 500, ALICE.email);
     expect(await failure(service().signIn(alice, ALICE.password))).toEqual([SIGN_IN_UNAVAILABLE, false]);
   });
 
   it('refuses a webmail whose certificate the device does not trust', async () => {
     const untrusted = new NodeTlsDialer({
-      hostMap: { [`${WEBMAIL}:443`]: { host: '127.0.0.1', port: peer.port } },
+      hostMap: { [`${WEBMAIL}:443`]: { host: '127.0.0.1', port: webmail.peer.port } },
     });
     expect(await failure(service(new MemoryVault(), {}, untrusted).signIn(alice, ALICE.password))).toEqual([
       WEBMAIL_UNAVAILABLE,
@@ -164,37 +151,37 @@ describe('verification', () => {
   it.each([
     [
       'names the mailbox in other letter case',
-      () => peer.controls.setMailboxCase(ALICE.email, 'Alice@tarvik.test'),
+      () => webmail.peer.controls.setMailboxCase(ALICE.email, 'Alice@tarvik.test'),
       ACCESS_WITHDRAWN,
       true,
     ],
     [
       'puts SMTP on port 587',
-      () => peer.controls.setEndpoints(ALICE.email, { smtp: { port: 587 } }),
+      () => webmail.peer.controls.setEndpoints(ALICE.email, { smtp: { port: 587 } }),
       'This mailbox transport is not supported.',
       false,
     ],
     [
       'reports a fractional expiry',
-      () => peer.controls.setExpiry(ALICE.email, 3600.5, true),
+      () => webmail.peer.controls.setExpiry(ALICE.email, 3600.5, true),
       ACCESS_UNVERIFIED,
       false,
     ],
     [
       'reports an expiry in the past',
-      () => peer.controls.setExpiry(ALICE.email, -60, true),
+      () => webmail.peer.controls.setExpiry(ALICE.email, -60, true),
       ADMISSION_NOT_CURRENT,
       false,
     ],
     [
       'reports a malformed generation',
-      () => peer.controls.setGeneration(ALICE.email, 'A'.repeat(64)),
+      () => webmail.peer.controls.setGeneration(ALICE.email, 'A'.repeat(64)),
       ADMISSION_NOT_CURRENT,
       false,
     ],
     [
       'reports a generation of 63 characters',
-      () => peer.controls.setGeneration(ALICE.email, 'a'.repeat(63)),
+      () => webmail.peer.controls.setGeneration(ALICE.email, 'a'.repeat(63)),
       ADMISSION_NOT_CURRENT,
       false,
     ],
@@ -208,12 +195,12 @@ describe('verification', () => {
   it('stops the account when the generation changes on a later authorize', async () => {
     const { admission, vault } = await signedIn();
     const saved = vault.sessions.get(alice.id);
-    peer.controls.setGeneration(ALICE.email);
+    webmail.peer.controls.setGeneration(ALICE.email);
     expect(await failure(admission.authorize(alice))).toEqual([ACCESS_CHANGED, true]);
     expect(vault.sessions.get(alice.id)).toBe(saved);
     await admission.signIn(alice, ALICE.password);
     await expect(admission.authorize(alice)).resolves.toMatchObject({
-      generation: peer.controls.generationOf(ALICE.email).generation,
+      generation: webmail.peer.controls.generationOf(ALICE.email).generation,
     });
   });
 
@@ -221,14 +208,14 @@ describe('verification', () => {
     'asks for a new sign-in when access is withdrawn (%s)',
     async (reply) => {
       const { admission } = await signedIn();
-      peer.controls.withdrawSession(ALICE.email, reply);
+      webmail.peer.controls.withdrawSession(ALICE.email, reply);
       expect(await failure(admission.authorize(alice))).toEqual([ACCESS_WITHDRAWN, true]);
     },
   );
 
   it('asks for a new sign-in when the webmail ended the session', async () => {
     const { admission } = await signedIn();
-    peer.controls.expireSession(ALICE.email);
+    webmail.peer.controls.expireSession(ALICE.email);
     expect(await failure(admission.authorize(alice))).toEqual([ACCESS_WITHDRAWN, true]);
   });
 });
@@ -237,9 +224,9 @@ describe('transport rules over TLS', () => {
   it('reads a reply of exactly 524,288 bytes, in either framing, and refuses one byte more', async () => {
     const { admission } = await signedIn();
     for (const encoding of ['length', 'chunked'] as const) {
-      peer.controls.oversizeNext('session', 524_288, encoding, ALICE.email);
+      webmail.peer.controls.oversizeNext('session', 524_288, encoding, ALICE.email);
       await expect(admission.authorize(alice)).resolves.toMatchObject({ mailbox: ALICE.email });
-      peer.controls.oversizeNext('session', 524_289, encoding, ALICE.email);
+      webmail.peer.controls.oversizeNext('session', 524_289, encoding, ALICE.email);
       expect(await failure(admission.authorize(alice))).toEqual([RESPONSE_TOO_LARGE, false]);
     }
     await expect(admission.authorize(alice)).resolves.toMatchObject({ mailbox: ALICE.email });
@@ -247,7 +234,7 @@ describe('transport rules over TLS', () => {
 
   it('decodes JSON whose content type is in capitals with a charset', async () => {
     const { admission } = await signedIn();
-    peer.controls.contentTypeNext('session', 'APPLICATION/JSON; Charset=UTF-8', ALICE.email);
+    webmail.peer.controls.contentTypeNext('session', 'APPLICATION/JSON; Charset=UTF-8', ALICE.email);
     await expect(admission.authorize(alice)).resolves.toMatchObject({ mailbox: ALICE.email });
   });
 
@@ -256,7 +243,7 @@ describe('transport rules over TLS', () => {
     ['invalid UTF-8', { base64: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]).toString('base64') }],
   ])('refuses a JSON body that is %s', async (_title, body) => {
     const { admission } = await signedIn();
-    peer.controls.bodyNext('session', body, ALICE.email);
+    webmail.peer.controls.bodyNext('session', body, ALICE.email);
     expect(await failure(admission.authorize(alice))).toEqual([ACCESS_UNVERIFIED, false]);
   });
 
@@ -268,7 +255,7 @@ describe('transport rules over TLS', () => {
     ['with a value over 8,192 characters', 'long-value'],
   ])('fails the request for a sign-in cookie %s', async (_title, fault) => {
     const { admission } = await signedIn();
-    peer.controls.badCookieNext('session', fault, '__Secure-tarvik_mail', ALICE.email);
+    webmail.peer.controls.badCookieNext('session', fault, '__Secure-tarvik_mail', ALICE.email);
     expect(await failure(admission.authorize(alice))).toEqual([INVALID_COOKIE, false]);
     await expect(admission.authorize(alice)).resolves.toMatchObject({ mailbox: ALICE.email });
   });
@@ -279,13 +266,13 @@ describe('transport rules over TLS', () => {
     ['a cookie of another name with foreign attributes', 'other-name'],
   ])('accepts a reply with %s', async (_title, fault) => {
     const { admission } = await signedIn();
-    peer.controls.badCookieNext('session', fault, '__Secure-tarvik_mail', ALICE.email);
+    webmail.peer.controls.badCookieNext('session', fault, '__Secure-tarvik_mail', ALICE.email);
     await expect(admission.authorize(alice)).resolves.toMatchObject({ mailbox: ALICE.email });
   });
 
   it('forgets a cookie that the webmail removes with Max-Age 0', async () => {
     const { admission, vault } = await signedIn();
-    peer.controls.badCookieNext('session', 'max-age-0', '__Secure-tarvik_mail_auth', ALICE.email);
+    webmail.peer.controls.badCookieNext('session', 'max-age-0', '__Secure-tarvik_mail_auth', ALICE.email);
     await admission.authorize(alice);
     const cookies: string[] = JSON.parse(vault.sessions.get(alice.id) ?? '{}').cookies;
     expect(cookies.map((cookie) => cookie.split('=')[0])).toEqual(['__Secure-tarvik_mail']);
@@ -293,7 +280,7 @@ describe('transport rules over TLS', () => {
 
   it('forgets a cookie that the webmail removes with a past Expires', async () => {
     const { admission, vault } = await signedIn();
-    peer.controls.badCookieNext('session', 'expired', '__Secure-tarvik_mail_auth', ALICE.email);
+    webmail.peer.controls.badCookieNext('session', 'expired', '__Secure-tarvik_mail_auth', ALICE.email);
     await admission.authorize(alice);
     const cookies: string[] = JSON.parse(vault.sessions.get(alice.id) ?? '{}').cookies;
     expect(cookies.map((cookie) => cookie.split('=')[0])).toEqual(['__Secure-tarvik_mail']);
@@ -301,14 +288,14 @@ describe('transport rules over TLS', () => {
 
   it('resets the connection when the reply stalls between two chunks', async () => {
     const { admission } = await signedIn(new MemoryVault(), { timeLimits: { chunkTimeoutMs: 300 } });
-    peer.controls.stallNext('session', 1500, ALICE.email);
+    webmail.peer.controls.stallNext('session', 1500, ALICE.email);
     expect(await failure(admission.authorize(alice))).toEqual([WEBMAIL_UNAVAILABLE, false]);
     await expect(admission.authorize(alice)).resolves.toMatchObject({ mailbox: ALICE.email });
   });
 
   it.each(['reset', 'garbage'] as const)('reports a %s connection and recovers', async (kind) => {
     const { admission } = await signedIn();
-    peer.controls.brokenNext('session', kind, ALICE.email);
+    webmail.peer.controls.brokenNext('session', kind, ALICE.email);
     expect(await failure(admission.authorize(alice))).toEqual([WEBMAIL_UNAVAILABLE, false]);
     await expect(admission.authorize(alice)).resolves.toMatchObject({ mailbox: ALICE.email });
   });
@@ -319,11 +306,11 @@ describe('saved sessions', () => {
     const { admission, vault } = await signedIn();
     const revision = JSON.parse(vault.sessions.get(alice.id) ?? '{}').login_revision;
     admission.close();
-    peer.controls.clearRequests();
+    webmail.peer.controls.clearRequests();
 
     const restarted = service(vault);
     await expect(restarted.authorize(alice)).resolves.toMatchObject({ mailbox: ALICE.email });
-    expect(peer.controls.requests().map((request) => request.step)).toEqual(['session']);
+    expect(webmail.peer.controls.requests().map((request) => request.step)).toEqual(['session']);
     expect(JSON.parse(vault.sessions.get(alice.id) ?? '{}').login_revision).toBe(revision);
   });
 
@@ -332,9 +319,9 @@ describe('saved sessions', () => {
     const bobs = new MemoryVault();
     await service(bobs).signIn(bob, BOB.password);
     vault.sessions.set(alice.id, bobs.sessions.get(bob.id) ?? '');
-    peer.controls.clearRequests();
+    webmail.peer.controls.clearRequests();
     expect(await failure(service(vault).authorize(alice))).toEqual([SAVED_SESSION_UNSAFE, false]);
-    expect(peer.controls.requests()).toHaveLength(0);
+    expect(webmail.peer.controls.requests()).toHaveLength(0);
     expect(vault.sessions.get(alice.id)).toBe(bobs.sessions.get(bob.id));
   });
 });
@@ -342,11 +329,11 @@ describe('saved sessions', () => {
 describe('sign-out', () => {
   it('signs out on the webmail with the CSRF token and forgets the session', async () => {
     const { admission, vault } = await signedIn();
-    expect(peer.controls.sessionCount(ALICE.email).sessions).toBeGreaterThan(0);
-    const before = peer.controls.sessionCount(ALICE.email).sessions;
+    expect(webmail.peer.controls.sessionCount(ALICE.email).sessions).toBeGreaterThan(0);
+    const before = webmail.peer.controls.sessionCount(ALICE.email).sessions;
     await admission.signOut(alice);
-    expect(peer.controls.sessionCount(ALICE.email).sessions).toBe(before - 1);
-    const logout = peer.controls.requests().at(-1);
+    expect(webmail.peer.controls.sessionCount(ALICE.email).sessions).toBe(before - 1);
+    const logout = webmail.peer.controls.requests().at(-1);
     expect([logout?.step, logout?.status, logout?.formFields]).toEqual(['logout', 302, ['_task', '_token']]);
     expect(vault.sessions.size).toBe(0);
     expect(await failure(admission.authorize(alice))).toEqual([SIGN_IN_AGAIN, true]);
@@ -357,15 +344,15 @@ describe('sign-out', () => {
     const saved = JSON.parse(vault.sessions.get(alice.id) ?? '{}');
     admission.close();
     vault.sessions.set(alice.id, JSON.stringify({ ...saved, csrf: null }));
-    peer.controls.clearRequests();
+    webmail.peer.controls.clearRequests();
     await service(vault).signOut(alice);
-    expect(peer.controls.requests()).toHaveLength(0);
+    expect(webmail.peer.controls.requests()).toHaveLength(0);
     expect(vault.sessions.size).toBe(0);
   });
 
   it('clears the session even when the logout fails, then reports the failure', async () => {
     const { admission, vault } = await signedIn();
-    peer.controls.brokenNext('logout', 'reset', ALICE.email);
+    webmail.peer.controls.brokenNext('logout', 'reset', ALICE.email);
     expect(await failure(admission.signOut(alice))).toEqual([WEBMAIL_UNAVAILABLE, false]);
     expect(vault.sessions.size).toBe(0);
     expect(await failure(admission.authorize(alice))).toEqual([SIGN_IN_AGAIN, true]);

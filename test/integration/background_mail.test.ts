@@ -24,6 +24,7 @@ import { NodeTlsDialer } from '../../src/platform/adapters/tls_socket_node';
 import { makeTestCertificates } from '../../tools/provider/webmail/test_certificates';
 import { startWebmail, type RunningWebmail } from '../../tools/provider/webmail/webmail_server';
 import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
+import { imapTarget, referenceImap } from '../support/reference_imap';
 
 type Box = ReturnType<typeof mailbox>;
 const hosts = () => ({ webmailHost: providerState().webmailHost, mailHost: providerState().mailHost });
@@ -33,23 +34,8 @@ afterAll(async () => {
   for (const close of closers.splice(0)) await close();
 });
 
-async function reference(box: Box): Promise<ImapFlow> {
-  const state = providerState();
-  const target = state.hostMap[`${state.mailHost}:993`];
-  if (!target) throw new Error('no IMAP port in the host map');
-  const client = new ImapFlow({
-    host: target.host,
-    port: target.port,
-    secure: true,
-    servername: state.mailHost,
-    tls: { ca: [state.caPem] },
-    auth: { user: box.email, pass: box.password },
-    logger: false,
-  });
-  closers.push(() => client.logout().catch(() => client.close()));
-  await client.connect();
-  return client;
-}
+const reference = (box: Box): Promise<ImapFlow> =>
+  referenceImap(box, (client) => closers.push(() => client.logout().catch(() => client.close())));
 
 /** Every message's flags in the inbox, read without selecting it for writing. */
 async function inboxFlags(box: Box): Promise<Map<number, string[]>> {
@@ -216,8 +202,7 @@ describe("with a webmail peer of its own in front of the provider's Dovecot", ()
       mailboxes: [{ email: box.email, password: box.password }],
     });
     closers.push(() => peer.close());
-    const imap = state.hostMap[`${state.mailHost}:993`];
-    if (!imap) throw new Error('no IMAP port in the host map');
+    const imap = imapTarget();
     dial = () =>
       new NodeTlsDialer({
         extraCa: [state.caPem, certs.caPem],

@@ -5,6 +5,7 @@ import { ImapProtocolError, isImapProtocolFailure } from '../../src/net/imap/err
 import type { FetchItem } from '../../src/net/imap/fetch_items';
 import type { BodyPart } from '../../src/net/imap/types';
 import { mailbox, nodeDialer, providerState } from '../support/provider_client';
+import { referenceImap } from '../support/reference_imap';
 
 const LIST_ITEMS: FetchItem[] = [
   'UID',
@@ -26,24 +27,7 @@ async function ours(box: Box): Promise<ImapClient> {
   return client;
 }
 
-/** imapflow, a well-known client, as the second opinion on what the server holds. */
-async function reference(box: Box): Promise<ImapFlow> {
-  const state = providerState();
-  const target = state.hostMap[`${state.mailHost}:993`];
-  if (!target) throw new Error('no IMAP port in the host map');
-  const client = new ImapFlow({
-    host: target.host,
-    port: target.port,
-    secure: true,
-    servername: state.mailHost,
-    tls: { ca: [state.caPem] },
-    auth: { user: box.email, pass: box.password },
-    logger: false,
-  });
-  opened.push(client);
-  await client.connect();
-  return client;
-}
+const reference = (box: Box): Promise<ImapFlow> => referenceImap(box, (client) => opened.push(client));
 
 afterAll(async () => {
   for (const client of opened) {

@@ -13,32 +13,21 @@ import {
   type MailAccount,
   type MessageSummary,
 } from '../../src/model/mail_models';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
 import { secureRandom } from '../../src/platform/adapters/random';
-import { ACCOUNT_STORE_OPTIONS, SecureAccountVault } from '../../src/services/account_vault';
 import { NativeAdmissionService } from '../../src/services/native_admission';
 import { ProviderMailGateway, type GatewayTimeLimits } from '../../src/services/mail_gateway';
 import type { ImapClient } from '../../src/net/imap';
-import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
+import { gatewaySession } from '../support/gateway_session';
+import { control, mailbox, providerState } from '../support/provider_client';
 
 type Role = 'full' | 'small';
 const opened: { gateway: ProviderMailGateway; account: MailAccount; admission: NativeAdmissionService }[] =
   [];
 
 async function signedIn(role: Role, timeLimits: Partial<GatewayTimeLimits> = {}) {
-  const state = providerState();
-  const box = mailbox(role);
-  const vault = new SecureAccountVault(new MemorySecureStore(ACCOUNT_STORE_OPTIONS), secureRandom);
-  const account = await vault.add(box.email, '', box.password);
-  const admission = new NativeAdmissionService(vault, nodeDialer(), {
-    webmailHost: state.webmailHost,
-    mailHost: state.mailHost,
-  });
-  const gateway = new ProviderMailGateway(admission, vault, {
-    dialer: nodeDialer(),
-    mailHost: state.mailHost,
+  const { gateway, account, admission } = await gatewaySession(role, {
     timeLimits,
-    sending: { webmailHost: state.webmailHost, random: secureRandom },
+    sending: { webmailHost: providerState().webmailHost, random: secureRandom },
   });
   opened.push({ gateway, account, admission });
   await gateway.verifyAccount(account);

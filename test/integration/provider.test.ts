@@ -9,6 +9,7 @@ import {
   providerState,
   ProviderControlError,
 } from '../support/provider_client';
+import { imapTarget, referenceImap } from '../support/reference_imap';
 
 /** A line-oriented conversation over the TLS port, enough for raw IMAP and SMTP checks. */
 class Wire {
@@ -92,21 +93,7 @@ async function imapLogin(email: string, password: string): Promise<Wire> {
   return wire;
 }
 
-async function imapflow(email: string, password: string): Promise<ImapFlow> {
-  const target = state.hostMap[`${state.mailHost}:993`];
-  if (!target) throw new Error('no IMAP port');
-  const client = new ImapFlow({
-    host: target.host,
-    port: target.port,
-    secure: true,
-    servername: state.mailHost,
-    tls: { ca: [state.caPem] },
-    auth: { user: email, pass: password },
-    logger: false,
-  });
-  await client.connect();
-  return client;
-}
+const imapflow = (email: string, password: string): Promise<ImapFlow> => referenceImap({ email, password });
 
 async function findByMessageId(
   email: string,
@@ -157,8 +144,7 @@ describe('Dovecot over TLS', () => {
   });
 
   it('refuses the connection when the certificate names another host', async () => {
-    const target = state.hostMap[`${state.mailHost}:993`];
-    if (!target) throw new Error('no IMAP port');
+    const target = imapTarget();
     const dialer = new NodeTlsDialer({
       extraCa: state.caPem,
       hostMap: { [`${state.webmailHost}:993`]: target },

@@ -12,15 +12,13 @@ import {
   type MailAccount,
 } from '../../src/model/mail_models';
 import type { ImapClient } from '../../src/net/imap';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
-import { secureRandom } from '../../src/platform/adapters/random';
-import { ACCOUNT_STORE_OPTIONS, SecureAccountVault } from '../../src/services/account_vault';
 import { projectMessageSummary } from '../../src/services/gateway_projection';
 import { MailReading } from '../../src/services/mail_reading';
 import { ProviderMailGateway } from '../../src/services/mail_gateway';
 import { NativeAdmissionService } from '../../src/services/native_admission';
 import { seedMessages } from '../../tools/provider/seed';
-import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
+import { gatewaySession } from '../support/gateway_session';
+import { control, mailbox } from '../support/provider_client';
 
 type Role = 'full' | 'small';
 interface Session {
@@ -34,18 +32,7 @@ const sessions = new Map<Role, Session>();
 async function session(role: Role): Promise<Session> {
   const known = sessions.get(role);
   if (known) return known;
-  const state = providerState();
-  const box = mailbox(role);
-  const vault = new SecureAccountVault(new MemorySecureStore(ACCOUNT_STORE_OPTIONS), secureRandom);
-  const account = await vault.add(box.email, '', box.password);
-  const admission = new NativeAdmissionService(vault, nodeDialer(), {
-    webmailHost: state.webmailHost,
-    mailHost: state.mailHost,
-  });
-  const gateway = new ProviderMailGateway(admission, vault, {
-    dialer: nodeDialer(),
-    mailHost: state.mailHost,
-  });
+  const { account, admission, gateway } = await gatewaySession(role);
   // What the gateway hands to reading: its own selection, UID sets and projection.
   const reading = new MailReading({
     select: (client, path, accountId, key) => gateway._select(client, path, accountId, { key }),

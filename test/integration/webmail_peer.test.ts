@@ -9,9 +9,7 @@ import {
   LOGIN,
   LOGOUT,
   MAIL,
-  PeerScript,
   SESSION,
-  WEBMAIL,
   cookiesOf,
   encode,
   keepCookies,
@@ -21,42 +19,15 @@ import {
   request,
 } from '../../tools/provider/webmail/peer_script';
 import { RawHttps, type RawReply } from '../../tools/provider/webmail/raw_https';
-import { makeTestCertificates, type TestCertificates } from '../../tools/provider/webmail/test_certificates';
-import {
-  AUTH_COOKIE,
-  type RunningWebmail,
-  SESSION_COOKIE,
-  startWebmail,
-} from '../../tools/provider/webmail/webmail_server';
+import { AUTH_COOKIE, SESSION_COOKIE } from '../../tools/provider/webmail/webmail_server';
+import { usePrivateWebmail } from '../support/private_webmail';
 import { control, mailbox, providerState } from '../support/provider_client';
 
 const ALICE = { email: 'alice@tarvik.test', password: 'correct horse + ☃ battery' };
 const BOB = { email: 'bob@tarvik.test', password: 'bob-secret-2' };
 
-let certs: TestCertificates;
-let peer: RunningWebmail;
-const script = new PeerScript(
-  () => peer.port,
-  () => certs.caPem,
-);
-
-beforeAll(async () => {
-  certs = makeTestCertificates([WEBMAIL]);
-  peer = await startWebmail({
-    cert: certs.cert,
-    key: certs.key,
-    webmailHost: WEBMAIL,
-    mailHost: MAIL,
-    mailboxes: [ALICE, BOB],
-  });
-});
-
-afterAll(async () => {
-  script.destroyAll();
-  await peer.close();
-});
-
-beforeEach(() => peer.controls.reset());
+const webmail = usePrivateWebmail([ALICE, BOB]);
+const { script } = webmail;
 
 const connection = (): Promise<RawHttps> => script.connection();
 const exchange = (raw: RawHttps, text: string, jar?: Jar): Promise<RawReply> =>
@@ -115,8 +86,8 @@ describe('the scripted sign-in, session check and logout', () => {
     });
     expect(Number.isInteger(session.expires_at)).toBe(true);
     expect(session.expires_at).toBeGreaterThan(Date.now() / 1000);
-    expect(session.generation).toBe(peer.controls.generationOf(ALICE.email).generation);
-    expect(peer.controls.sessionCount(ALICE.email).sessions).toBe(1);
+    expect(session.generation).toBe(webmail.peer.controls.generationOf(ALICE.email).generation);
+    expect(webmail.peer.controls.sessionCount(ALICE.email).sessions).toBe(1);
 
     const out = await exchange(raw, request('POST', LOGOUT, jar, logoutForm(String(session.csrf))), jar);
     expect(out.status).toBe(302);
@@ -126,9 +97,9 @@ describe('the scripted sign-in, session check and logout', () => {
       '__Secure-tarvik_mail_auth=; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Max-Age=0; Path=/tk/inbox/; Secure; HttpOnly; SameSite=Strict',
     ]);
     expect(jar.size).toBe(0);
-    expect(peer.controls.sessionCount(ALICE.email).sessions).toBe(0);
+    expect(webmail.peer.controls.sessionCount(ALICE.email).sessions).toBe(0);
 
-    const seen = peer.controls.requests();
+    const seen = webmail.peer.controls.requests();
     expect(seen.map((r) => [r.method, r.step, r.status])).toEqual([
       ['GET', 'bootstrap', 200],
       ['POST', 'login', 302],
@@ -247,7 +218,7 @@ describe('refused sign-ins', () => {
 });
 
 describe("the running provider's webmail", () => {
-  // Only sign-ins of its own and read-only controls: other test files share this peer.
+  // Only sign-ins of its own and read-only controls: other test files share this webmail.peer.
   test("admits a demo mailbox naming the provider's mail host, and signs it out", async () => {
     const state = providerState();
     expect(state.webmailRunning).toBe(true);

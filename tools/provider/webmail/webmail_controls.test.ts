@@ -8,9 +8,7 @@ import {
   LOGIN,
   LOGOUT,
   MAIL,
-  PeerScript,
   SESSION,
-  WEBMAIL,
   cookiesOf,
   jsonOf,
   loginForm,
@@ -18,43 +16,15 @@ import {
   request,
 } from './peer_script';
 import type { RawHttps, RawReply } from './raw_https';
-import { makeTestCertificates, type TestCertificates } from './test_certificates';
+import { usePrivateWebmail } from '../../../test/support/private_webmail';
 import { applyControl } from './webmail_admin';
-import {
-  AUTH_COOKIE,
-  ControlError,
-  type RunningWebmail,
-  SESSION_COOKIE,
-  startWebmail,
-} from './webmail_server';
+import { AUTH_COOKIE, ControlError, SESSION_COOKIE } from './webmail_server';
 
 const ALICE = { email: 'alice@tarvik.test', password: 'alice-password-1' };
 const BOB = { email: 'bob@tarvik.test', password: 'bob-password-2' };
 
-let certs: TestCertificates;
-let peer: RunningWebmail;
-const script = new PeerScript(
-  () => peer.port,
-  () => certs.caPem,
-);
-
-beforeAll(async () => {
-  certs = makeTestCertificates([WEBMAIL]);
-  peer = await startWebmail({
-    cert: certs.cert,
-    key: certs.key,
-    webmailHost: WEBMAIL,
-    mailHost: MAIL,
-    mailboxes: [ALICE, BOB],
-  });
-});
-
-afterAll(async () => {
-  script.destroyAll();
-  await peer.close();
-});
-
-beforeEach(() => peer.controls.reset());
+const webmail = usePrivateWebmail([ALICE, BOB]);
+const { script } = webmail;
 
 /** A connection with a signed-in jar. */
 async function admitted(who = ALICE): Promise<{ raw: RawHttps; jar: Jar }> {
@@ -78,21 +48,21 @@ async function sessionJson(): Promise<Record<string, unknown>> {
 describe('mailbox access', () => {
   test('a new generation is reported by the next session check', async () => {
     const before = String((await sessionJson()).generation);
-    const { generation } = peer.controls.setGeneration(ALICE.email);
+    const { generation } = webmail.peer.controls.setGeneration(ALICE.email);
     expect(generation).toMatch(/^[a-f0-9]{64}$/);
     expect(generation).not.toBe(before);
     expect((await sessionJson()).generation).toBe(generation);
-    peer.controls.setGeneration(ALICE.email, 'A'.repeat(64));
+    webmail.peer.controls.setGeneration(ALICE.email, 'A'.repeat(64));
     expect((await sessionJson()).generation).toBe('A'.repeat(64));
     // A generation stays until it is changed: reset is not a way back.
-    peer.controls.reset();
+    webmail.peer.controls.reset();
     expect((await sessionJson()).generation).toBe('A'.repeat(64));
-    peer.controls.setGeneration(ALICE.email);
+    webmail.peer.controls.setGeneration(ALICE.email);
   });
 
   test('an expired session is sent to the login page, and a new sign-in works', async () => {
     const { raw, jar } = await admitted();
-    expect(peer.controls.expireSession(ALICE.email).ended).toBeGreaterThan(0);
+    expect(webmail.peer.controls.expireSession(ALICE.email).ended).toBeGreaterThan(0);
     const reply = await check(raw, jar);
     expect(reply.status).toBe(302);
     expect(reply.header('location')).toBe('/tk/inbox/?_task=login');
@@ -105,9 +75,9 @@ describe('mailbox access', () => {
     ['redirect', 302, 'text/html; charset=utf-8'],
     ['html', 200, 'text/html; charset=utf-8'],
   ] as const)('a session withdrawn as %s answers %d', async (form, status, type) => {
-    peer.controls.expireSession(ALICE.email);
+    webmail.peer.controls.expireSession(ALICE.email);
     const { raw, jar } = await admitted();
-    expect(peer.controls.withdrawSession(ALICE.email, form).withdrawn).toBe(1);
+    expect(webmail.peer.controls.withdrawSession(ALICE.email, form).withdrawn).toBe(1);
     const reply = await check(raw, jar);
     expect([reply.status, reply.header('content-type')]).toEqual([status, type]);
     if (status !== 302) expect(reply.body.toString()).not.toContain(ALICE.email);
@@ -118,11 +88,11 @@ describe('mailbox access', () => {
 
   test('the session reply can name other values', async () => {
     const now = Date.now() / 1000;
-    peer.controls.setMailboxCase(ALICE.email, 'Alice@Tarvik.test');
-    peer.controls.setEndpoints(ALICE.email, { smtp: { port: 587 } });
-    peer.controls.setExpiry(ALICE.email, 3600.5, true);
-    peer.controls.setSessionField(ALICE.email, 'extra', { nested: [1] });
-    peer.controls.removeSessionField(ALICE.email, 'csrf');
+    webmail.peer.controls.setMailboxCase(ALICE.email, 'Alice@Tarvik.test');
+    webmail.peer.controls.setEndpoints(ALICE.email, { smtp: { port: 587 } });
+    webmail.peer.controls.setExpiry(ALICE.email, 3600.5, true);
+    webmail.peer.controls.setSessionField(ALICE.email, 'extra', { nested: [1] });
+    webmail.peer.controls.removeSessionField(ALICE.email, 'csrf');
     const changed = await sessionJson();
     expect(changed).toMatchObject({
       mailbox: 'Alice@Tarvik.test',
@@ -134,14 +104,16 @@ describe('mailbox access', () => {
     expect(Number(changed.expires_at) % 1).toBe(0.5);
     expect(Number(changed.expires_at)).toBeGreaterThan(now + 3000);
 
-    peer.controls.setExpiry(ALICE.email, 1000);
-    peer.controls.setEndpoints(ALICE.email, { imap: { host: 'imap.elsewhere.test', security: 'starttls' } });
+    webmail.peer.controls.setExpiry(ALICE.email, 1000);
+    webmail.peer.controls.setEndpoints(ALICE.email, {
+      imap: { host: 'imap.elsewhere.test', security: 'starttls' },
+    });
     expect(await sessionJson()).toMatchObject({
       expires_at: 1000,
       imap: { host: 'imap.elsewhere.test', port: 993, security: 'starttls' },
     });
 
-    peer.controls.reset();
+    webmail.peer.controls.reset();
     const normal = await sessionJson();
     expect(normal).toMatchObject({ mailbox: ALICE.email, smtp: { port: 465 }, csrf: expect.any(String) });
     expect(Number.isInteger(normal.expires_at)).toBe(true);
@@ -161,7 +133,7 @@ describe('one-shot faults', () => {
         session: request('GET', SESSION, jar),
         logout: request('POST', LOGOUT, jar, logoutForm(token)),
       };
-      peer.controls.failNext(step);
+      webmail.peer.controls.failNext(step);
       const failed = await script.exchange(raw, texts[step]);
       expect([failed.status, failed.header('content-type'), failed.all('set-cookie')]).toEqual([
         500,
@@ -175,7 +147,7 @@ describe('one-shot faults', () => {
 
   test('a fault for any step hits the very next request', async () => {
     const raw = await script.connection();
-    peer.controls.failNext('any', 503);
+    webmail.peer.controls.failNext('any', 503);
     expect((await script.exchange(raw, request('GET', BOOTSTRAP))).status).toBe(503);
     expect((await script.exchange(raw, request('GET', BOOTSTRAP))).status).toBe(200);
   });
@@ -193,7 +165,7 @@ describe('one-shot faults', () => {
     ['session', 'expired', AUTH_COOKIE, { ...attributes, value: '', expires: new Date(0) }],
   ] as const)('badCookieNext on %s sets a %s %s', async (step, kind, name, expected) => {
     const { raw, jar } = await admitted();
-    peer.controls.badCookieNext(step, kind, name);
+    webmail.peer.controls.badCookieNext(step, kind, name);
     let reply: RawReply;
     if (step === 'login') reply = (await script.signIn(raw, ALICE.email, ALICE.password)).login;
     else reply = await script.exchange(raw, request('GET', step === 'session' ? SESSION : BOOTSTRAP, jar));
@@ -209,8 +181,8 @@ describe('one-shot faults', () => {
 
   test('badCookieNext adds a cookie of another name, or a raw header as given', async () => {
     const { raw, jar } = await admitted();
-    peer.controls.badCookieNext('session', 'other-name');
-    peer.controls.badCookieNext('session', {
+    webmail.peer.controls.badCookieNext('session', 'other-name');
+    webmail.peer.controls.badCookieNext('session', {
       raw: '__Secure-tarvik_mail=abc; Expires=Fri, 01 Jan 2100 00:00:00 GMT',
     });
     const reply = await check(raw, jar);
@@ -222,8 +194,8 @@ describe('one-shot faults', () => {
     expect((await check(raw, jar)).all('set-cookie')).toEqual([]);
 
     // On a login, a raw cookie replaces the one of its name; another name leaves both in place.
-    peer.controls.badCookieNext('login', { raw: '__Secure-tarvik_mail=abc; Max-Age=5; Secure' });
-    peer.controls.badCookieNext('login', 'other-name');
+    webmail.peer.controls.badCookieNext('login', { raw: '__Secure-tarvik_mail=abc; Max-Age=5; Secure' });
+    webmail.peer.controls.badCookieNext('login', 'other-name');
     const login = (await script.signIn(raw, ALICE.email, ALICE.password)).login;
     expect(cookiesOf(login).map((c) => [c.name, c.name === AUTH_COOKIE || c.value])).toEqual([
       [SESSION_COOKIE, 'abc'],
@@ -239,7 +211,7 @@ describe('one-shot faults', () => {
     [524289, 'chunked'],
   ] as const)('oversizeNext sends a body of %d bytes by %s', async (bytes, encoding) => {
     const { raw, jar } = await admitted();
-    peer.controls.oversizeNext('session', bytes, encoding);
+    webmail.peer.controls.oversizeNext('session', bytes, encoding);
     const reply = await check(raw, jar);
     expect(reply.body.length).toBe(bytes);
     expect(reply.chunked).toBe(encoding === 'chunked');
@@ -251,13 +223,13 @@ describe('one-shot faults', () => {
   test('stallNext sends the head and part of the body, then waits before the rest', async () => {
     const { raw, jar } = await admitted();
     const normal = (await check(raw, jar)).body.toString();
-    peer.controls.stallNext('session', 20);
+    webmail.peer.controls.stallNext('session', 20);
     const short = await check(raw, jar);
     expect(short.chunked).toBe(true);
     expect(jsonOf(short)).toMatchObject({ mailbox: ALICE.email });
     expect(short.body.length).toBe(normal.length);
 
-    peer.controls.stallNext('session', 600_000);
+    webmail.peer.controls.stallNext('session', 600_000);
     raw.write(request('GET', SESSION, jar));
     const first = await raw.contains('"schema":1');
     expect(first.toString()).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
@@ -270,11 +242,11 @@ describe('one-shot faults', () => {
 
   test('redirectNext answers a redirect; on login the sign-in still happens', async () => {
     const { raw, jar } = await admitted();
-    peer.controls.redirectNext('session', '/tk/inbox/?_task=login&_err=session');
+    webmail.peer.controls.redirectNext('session', '/tk/inbox/?_task=login&_err=session');
     const moved = await check(raw, jar);
     expect([moved.status, moved.header('location')]).toEqual([302, '/tk/inbox/?_task=login&_err=session']);
 
-    peer.controls.redirectNext('login', 'https://webmail.tarvik.test/tk/inbox/?_task=mail', 303);
+    webmail.peer.controls.redirectNext('login', 'https://webmail.tarvik.test/tk/inbox/?_task=mail', 303);
     const fresh = await script.signIn(raw, ALICE.email, ALICE.password);
     expect([fresh.login.status, fresh.login.header('location')]).toEqual([
       303,
@@ -284,7 +256,7 @@ describe('one-shot faults', () => {
   });
 
   test.each([200, 303] as const)('loginStatusNext(%d) admits with that status', async (status) => {
-    peer.controls.loginStatusNext(status);
+    webmail.peer.controls.loginStatusNext(status);
     const raw = await script.connection();
     const { login, jar } = await script.signIn(raw, ALICE.email, ALICE.password);
     expect(login.status).toBe(status);
@@ -294,17 +266,17 @@ describe('one-shot faults', () => {
 
   test('contentTypeNext and bodyNext change only what they name', async () => {
     const { raw, jar } = await admitted();
-    peer.controls.contentTypeNext('session', 'APPLICATION/JSON; Charset=UTF-8');
+    webmail.peer.controls.contentTypeNext('session', 'APPLICATION/JSON; Charset=UTF-8');
     const typed = await check(raw, jar);
     expect(typed.header('content-type')).toBe('APPLICATION/JSON; Charset=UTF-8');
     expect(jsonOf(typed).mailbox).toBe(ALICE.email);
 
-    peer.controls.bodyNext('session', { base64: Buffer.from([0x7b, 0xff, 0x7d]).toString('base64') });
+    webmail.peer.controls.bodyNext('session', { base64: Buffer.from([0x7b, 0xff, 0x7d]).toString('base64') });
     const bytes = await check(raw, jar);
     expect([...bytes.body]).toEqual([0x7b, 0xff, 0x7d]);
     expect(bytes.header('content-type')).toBe('application/json; charset=utf-8');
 
-    peer.controls.bodyNext('bootstrap', { text: '[]' });
+    webmail.peer.controls.bodyNext('bootstrap', { text: '[]' });
     expect((await script.exchange(raw, request('GET', BOOTSTRAP))).body.toString()).toBe('[]');
   });
 
@@ -313,10 +285,10 @@ describe('one-shot faults', () => {
     ['garbage', 'HTTP/1.1 2OO Fine\r\nthis is not a header\r\n\r\n'],
   ] as const)('brokenNext(%s) ends the connection without a proper reply', async (kind, bytes) => {
     const { raw, jar } = await admitted();
-    peer.controls.brokenNext('session', kind);
+    webmail.peer.controls.brokenNext('session', kind);
     raw.write(request('GET', SESSION, jar));
     expect((await raw.end()).toString('latin1')).toBe(bytes);
-    expect(peer.controls.requests().at(-1)).toMatchObject({ step: 'session', status: null });
+    expect(webmail.peer.controls.requests().at(-1)).toMatchObject({ step: 'session', status: null });
   });
 });
 
@@ -324,14 +296,14 @@ describe('faults for one mailbox', () => {
   test('wait for a request of that mailbox', async () => {
     const alice = await admitted();
     const bob = await admitted(BOB);
-    peer.controls.failNext('session', 500, BOB.email);
-    peer.controls.failNext('login', 503, BOB.email);
+    webmail.peer.controls.failNext('session', 500, BOB.email);
+    webmail.peer.controls.failNext('login', 503, BOB.email);
     expect((await check(alice.raw, alice.jar)).status).toBe(200);
     expect((await script.signIn(alice.raw, ALICE.email, ALICE.password)).login.status).toBe(302);
     expect((await check(bob.raw, bob.jar)).status).toBe(500);
     expect((await check(bob.raw, bob.jar)).status).toBe(200);
     expect((await script.signIn(bob.raw, BOB.email, BOB.password)).login.status).toBe(503);
-    expect(peer.controls.requests(BOB.email).map((r) => [r.step, r.status])).toEqual([
+    expect(webmail.peer.controls.requests(BOB.email).map((r) => [r.step, r.status])).toEqual([
       ['login', 302],
       ['session', 500],
       ['session', 200],
@@ -340,36 +312,36 @@ describe('faults for one mailbox', () => {
   });
 
   test('a reset of one mailbox leaves the others as they are', async () => {
-    peer.controls.failNext('session', 500, BOB.email);
-    peer.controls.setEndpoints(BOB.email, { smtp: { port: 587 } });
-    peer.controls.setEndpoints(ALICE.email, { smtp: { port: 587 } });
-    peer.controls.failNext('session', 502, ALICE.email);
-    peer.controls.reset(ALICE.email);
+    webmail.peer.controls.failNext('session', 500, BOB.email);
+    webmail.peer.controls.setEndpoints(BOB.email, { smtp: { port: 587 } });
+    webmail.peer.controls.setEndpoints(ALICE.email, { smtp: { port: 587 } });
+    webmail.peer.controls.failNext('session', 502, ALICE.email);
+    webmail.peer.controls.reset(ALICE.email);
     expect(await sessionJson()).toMatchObject({ smtp: { port: 465 } });
     const bob = await admitted(BOB);
     expect((await check(bob.raw, bob.jar)).status).toBe(500);
     expect(jsonOf(await check(bob.raw, bob.jar))).toMatchObject({ smtp: { port: 587 } });
-    expect(peer.controls.requests(BOB.email)).toHaveLength(3);
-    expect(peer.controls.requests().length).toBeGreaterThan(3);
+    expect(webmail.peer.controls.requests(BOB.email)).toHaveLength(3);
+    expect(webmail.peer.controls.requests().length).toBeGreaterThan(3);
   });
 
   test('a bootstrap fault cannot be given a mailbox', () => {
-    expect(() => peer.controls.failNext('bootstrap', 500, BOB.email)).toThrow(ControlError);
+    expect(() => webmail.peer.controls.failNext('bootstrap', 500, BOB.email)).toThrow(ControlError);
   });
 });
 
 describe('controls by name', () => {
   test('positional and named arguments reach the control', async () => {
-    expect(applyControl(peer.controls, 'setGeneration', [ALICE.email, 'b'.repeat(64)])).toEqual({
+    expect(applyControl(webmail.peer.controls, 'setGeneration', [ALICE.email, 'b'.repeat(64)])).toEqual({
       generation: 'b'.repeat(64),
     });
-    expect(applyControl(peer.controls, 'generationOf', { email: ALICE.email })).toEqual({
+    expect(applyControl(webmail.peer.controls, 'generationOf', { email: ALICE.email })).toEqual({
       generation: 'b'.repeat(64),
     });
-    expect(applyControl(peer.controls, 'failNext', { step: 'bootstrap', status: 502 })).toBeNull();
+    expect(applyControl(webmail.peer.controls, 'failNext', { step: 'bootstrap', status: 502 })).toBeNull();
     const raw = await script.connection();
     expect((await script.exchange(raw, request('GET', BOOTSTRAP))).status).toBe(502);
-    applyControl(peer.controls, 'setGeneration', [ALICE.email]);
+    applyControl(webmail.peer.controls, 'setGeneration', [ALICE.email]);
   });
 
   test.each([
@@ -388,6 +360,6 @@ describe('controls by name', () => {
     ['a body without text or base64', 'bodyNext', ['session', {}]],
     ['an unknown withdrawal reply', 'withdrawSession', [ALICE.email, 'silence']],
   ])('%s is refused', (_title, action, args) => {
-    expect(() => applyControl(peer.controls, action, args)).toThrow(ControlError);
+    expect(() => applyControl(webmail.peer.controls, action, args)).toThrow(ControlError);
   });
 });
