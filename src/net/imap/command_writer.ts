@@ -5,6 +5,7 @@
  * literal's announcement wait for the server's continuation, so the command is cut into
  * segments there.
  */
+import { concatBytes } from '../mime/concat_bytes';
 import { encodeUtf8 } from '../mime/utf8_encode';
 import { ImapArgumentError } from './errors';
 import type { ImapLimits } from './limits';
@@ -41,7 +42,7 @@ export function compileCommand(
   };
   const endSegment = () => {
     flushText();
-    segments.push(concat(pieces));
+    segments.push(concatBytes(pieces));
     pieces.length = 0;
   };
   const literal = (bytes: Uint8Array) => {
@@ -89,15 +90,4 @@ export function compileCommand(
   text += '\r\n';
   endSegment();
   return { segments };
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0] as Uint8Array;
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

@@ -6,6 +6,7 @@
  */
 import { decodeBase64Strict } from './base64';
 import { defaultCharsets, type CharsetRegistry } from './charsets';
+import { concatBytes } from './concat_bytes';
 
 // charset, optional RFC 2231 language after '*', encoding, text without '?' or white space.
 const ENCODED_WORD = /=\?([^?\s*]+)(?:\*[^?\s]*)?\?([BbQq])\?([^?\s]*)\?=/g;
@@ -53,7 +54,7 @@ export function decodeEncodedWords(text: string, charsets: CharsetRegistry = def
         continue;
       else break;
     }
-    out += charsets.decode(concat(run), piece.charset);
+    out += charsets.decode(concatBytes(run), piece.charset);
     i = j - 1;
   }
   return out;
@@ -80,15 +81,4 @@ function decodeQ(text: string): Uint8Array {
     } else out[at++] = c & 0xff;
   }
   return out.subarray(0, at);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0] as Uint8Array;
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
