@@ -1,17 +1,26 @@
 // Loads a module the way the app ships it: bundled into one script. Run through tsx directly,
 // an ESM package such as parse5 is rewritten to CommonJS with a getter behind every imported
 // constant, which costs more than the code being measured; a bundle has plain bindings.
-import { buildSync } from 'esbuild';
+import { buildSync, type BuildOptions } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export function loadBundled<T>(entry: string): T {
+  return bundled<T>({ entryPoints: [resolve(__dirname, entry)] });
+}
+
+/** The same for a script written on the spot, whose imports resolve from the project root. */
+export function loadBundledSource<T>(contents: string): T {
+  return bundled<T>({ stdin: { contents, resolveDir: join(__dirname, '..'), loader: 'ts' } });
+}
+
+function bundled<T>(input: Pick<BuildOptions, 'entryPoints' | 'stdin'>): T {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
   try {
     const outfile = join(dir, 'bundle.cjs');
     buildSync({
-      entryPoints: [resolve(__dirname, entry)],
+      ...input,
       bundle: true,
       format: 'cjs',
       platform: 'node',

@@ -2,15 +2,12 @@
 // side by side in one run, for the page's SELECT and FETCH of 30 rows and for a FETCH of 2,000
 // messages; then the whole ProviderMailGateway.list with its webmail session check.
 // Goal: ours at or below imapflow's time on both, with exactly SELECT and FETCH per page.
-import { buildSync } from 'esbuild';
 import { ImapFlow } from 'imapflow';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { MailAccount } from '../src/model/mail_models';
 import type * as imap from '../src/net/imap';
 import type { TlsConnectOptions, TlsDialer, TlsSocket, TlsSocketEvents } from '../src/platform/tls_socket';
 import { startProvider, type RunningProvider } from '../tools/provider/provider';
+import { loadBundledSource } from './bundle';
 import { median, table } from './measure';
 
 /** Everything measured, bundled together as the app ships it (one copy of every class). */
@@ -36,26 +33,7 @@ function loadParts(): Parts {
     'services/gateway_projection',
     'services/native_admission',
   ];
-  const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
-  try {
-    const outfile = join(dir, 'imap_list.cjs');
-    buildSync({
-      stdin: {
-        contents: modules.map((m) => `export * from './src/${m}';`).join('\n'),
-        resolveDir: join(__dirname, '..'),
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'cjs',
-      platform: 'node',
-      target: 'node20',
-      outfile,
-      logLevel: 'warning',
-    });
-    return require(outfile) as Parts;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return loadBundledSource<Parts>(modules.map((m) => `export * from './src/${m}';`).join('\n'));
 }
 
 const PAGE = 30;
