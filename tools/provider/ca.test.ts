@@ -2,7 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureCertificates } from './ca';
+import { NEW_EC_KEY, ensureCertificates } from './ca';
 import { run } from './exec';
 
 const HOSTS = ['webmail.tarvik.test', 'mail.tarvik.test'];
@@ -59,11 +59,7 @@ describe('ensureCertificates', () => {
     await run('openssl', [
       'req',
       '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
+      ...NEW_EC_KEY,
       '-keyout',
       path.join(caDir, 'ca.key'),
       '-out',

@@ -18,6 +18,8 @@ export interface LocalCa {
 const RENEW_BEFORE_MS = 30 * 24 * 3600 * 1000;
 const CA_DAYS = 3650;
 const HOST_DAYS = 397;
+/** openssl req's arguments for a new unencrypted P-256 key. */
+export const NEW_EC_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'] as const;
 const HOST_NAME = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 
 /**
@@ -89,11 +91,7 @@ async function makeCa(dir: string, certFile: string, keyFile: string): Promise<v
   await run('openssl', [
     'req',
     '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
+    ...NEW_EC_KEY,
     '-keyout',
     keyFile,
     '-out',
@@ -124,20 +122,7 @@ async function makeHost(
 ): Promise<void> {
   const csr = path.join(dir, `${host}.csr`);
   const ext = path.join(dir, `${host}.ext`);
-  await run('openssl', [
-    'req',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    keyFile,
-    '-out',
-    csr,
-    '-subj',
-    `/CN=${host}`,
-  ]);
+  await run('openssl', ['req', ...NEW_EC_KEY, '-keyout', keyFile, '-out', csr, '-subj', `/CN=${host}`]);
   await fs.chmod(keyFile, 0o600);
   await fs.writeFile(
     ext,
