@@ -2,19 +2,10 @@ import { ImapFlow, type MessageStructureObject } from 'imapflow';
 import { randomBytes } from 'node:crypto';
 import { ImapClient } from '../../src/net/imap/client';
 import { ImapProtocolError, isImapProtocolFailure } from '../../src/net/imap/errors';
-import type { FetchItem } from '../../src/net/imap/fetch_items';
 import type { BodyPart } from '../../src/net/imap/types';
+import { LIST_FETCH_ITEMS } from '../../src/services/gateway_projection';
 import { mailbox, nodeDialer, providerState } from '../support/provider_client';
 import { referenceImap } from '../support/reference_imap';
-
-const LIST_ITEMS: FetchItem[] = [
-  'UID',
-  'FLAGS',
-  'RFC822.SIZE',
-  'ENVELOPE',
-  'BODYSTRUCTURE',
-  { headerFields: ['MESSAGE-ID', 'REFERENCES', 'IN-REPLY-TO'] },
-];
 
 type Box = ReturnType<typeof mailbox>;
 const opened: Array<ImapClient | ImapFlow> = [];
@@ -127,7 +118,7 @@ describe('against Dovecot', () => {
     const client = await ours(full);
     const flow = await reference(full);
     const box = await client.examine('INBOX');
-    const page = await client.fetch(`${box.exists - 29}:*`, LIST_ITEMS);
+    const page = await client.fetch(`${box.exists - 29}:*`, LIST_FETCH_ITEMS);
     expect(page).toHaveLength(30);
     for (const message of page) {
       expect(message.uid).toBeGreaterThan(0);
