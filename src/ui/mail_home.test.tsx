@@ -11,6 +11,14 @@ async function flush(): Promise<void> {
   });
 }
 
+/** The home screen over that many saved accounts, each with the standard folders. */
+function home(accounts: number) {
+  const h = harness(accounts);
+  h.gateway.answer('folders', (owner) => standardFolders(owner));
+  renderHome(h.controller);
+  return h;
+}
+
 // The list renders its cells in batches on a 50 ms timer; let the last batch land inside act.
 afterEach(async () => {
   await act(async () => {
@@ -19,9 +27,7 @@ afterEach(async () => {
 });
 
 test('the opening face shows until the saved accounts are read', async () => {
-  const h = harness(1);
-  h.gateway.answer('folders', (owner) => standardFolders(owner));
-  renderHome(h.controller);
+  home(1);
   expect(screen.getByLabelText('Opening secure accounts')).toBeTruthy();
   await flush();
   expect(screen.queryByLabelText('Opening secure accounts')).toBeNull();
@@ -29,9 +35,7 @@ test('the opening face shows until the saved accounts are read', async () => {
 });
 
 test('All inboxes lists each conversation with sender, subject, account and message count', async () => {
-  const h = harness(2);
-  h.gateway.answer('folders', (owner) => standardFolders(owner));
-  renderHome(h.controller);
+  const h = home(2);
   await flush();
   const [a, b] = h.controller.accounts;
   if (!a || !b) throw new Error('two accounts expected');
@@ -74,9 +78,7 @@ test('All inboxes lists each conversation with sender, subject, account and mess
 });
 
 test('choosing an account chip lists only that account, without account lines', async () => {
-  const h = harness(2);
-  h.gateway.answer('folders', (owner) => standardFolders(owner));
-  renderHome(h.controller);
+  const h = home(2);
   await flush();
   const [a, b] = h.controller.accounts;
   if (!a || !b) throw new Error('two accounts expected');
@@ -100,9 +102,7 @@ test('choosing an account chip lists only that account, without account lines', 
 });
 
 test('opening a conversation shows its text, marks it read, and back returns to the list', async () => {
-  const h = harness(1);
-  h.gateway.answer('folders', (owner) => standardFolders(owner));
-  renderHome(h.controller);
+  const h = home(1);
   await flush();
   const [a] = h.controller.accounts;
   if (!a) throw new Error('one account expected');
@@ -134,9 +134,7 @@ test('opening a conversation shows its text, marks it read, and back returns to 
 });
 
 test('failed listings show the accounts that need attention, and with every account failing the notice and "Try again"', async () => {
-  const h = harness(2);
-  h.gateway.answer('folders', (owner) => standardFolders(owner));
-  renderHome(h.controller);
+  const h = home(2);
   await flush();
   const sentence = 'Sign-in failed. Check the email address and mailbox password.';
   await act(async () => {
@@ -166,9 +164,7 @@ test('failed listings show the accounts that need attention, and with every acco
 });
 
 test('an empty folder says so', async () => {
-  const h = harness(1);
-  h.gateway.answer('folders', (owner) => standardFolders(owner));
-  renderHome(h.controller);
+  const h = home(1);
   await flush();
   await act(async () => {
     h.gateway.nextFor('list', accountId(0)).resolve(page([]));
