@@ -7,7 +7,7 @@ import {
   type TlsSocket,
   type TlsSocketEvents,
 } from '../tls_socket';
-import { WrappedTlsSocket } from './tls_socket_wrapper';
+import { TlsHandshake, WrappedTlsSocket } from './tls_socket_wrapper';
 
 type LibrarySocket = ReturnType<typeof TcpSocket.connectTLS>;
 
@@ -55,18 +55,9 @@ export class NativeTlsDialer implements TlsDialer {
 
   connect(options: TlsConnectOptions, events: TlsSocketEvents): Promise<TlsSocket> {
     return new Promise<TlsSocket>((resolve, reject) => {
-      let connected = false;
-      let failed = false;
-      let socket: LibrarySocket;
-      const fail = (error: TlsSocketError): void => {
-        if (connected || failed) return;
-        failed = true;
-        clearTimeout(timer);
-        socket.destroy();
-        reject(error);
-      };
+      let socket: LibrarySocket | undefined;
       // The library's own limit covers the TCP connection only; this one covers the handshake too.
-      const timer = setTimeout(() => fail(new TlsSocketError('timeout')), options.connectTimeoutMs);
+      const handshake = new TlsHandshake(options.connectTimeoutMs, () => socket?.destroy(), resolve, reject);
       try {
         socket = TcpSocket.connectTLS({
           host: options.host,
@@ -74,8 +65,7 @@ export class NativeTlsDialer implements TlsDialer {
           connectTimeout: options.connectTimeoutMs,
         });
       } catch {
-        clearTimeout(timer);
-        reject(new TlsSocketError('refused'));
+        handshake.fail(new TlsSocketError('refused'));
         return;
       }
       const library = socket;
@@ -93,24 +83,15 @@ export class NativeTlsDialer implements TlsDialer {
           endAfterWrites: true,
         },
       );
-      socket.on('error', (error: unknown) => {
-        if (connected) adapter.failed(new TlsSocketError(nativeFailureKind(error, true)));
-        else fail(new TlsSocketError(nativeFailureKind(error, false)));
-      });
-      socket.on('close', () => {
-        if (connected) adapter.finished();
-        else fail(new TlsSocketError('reset'));
-      });
+      socket.on('error', (error: unknown) =>
+        handshake.error(adapter, (connected) => nativeFailureKind(error, connected)),
+      );
+      socket.on('close', () => handshake.closed(adapter));
       // The library hands out its Buffer polyfill, or anything else it was given.
       socket.on('data', (chunk: unknown) => {
         if (chunk instanceof Uint8Array) adapter.received(chunk);
       });
-      socket.once('secureConnect', () => {
-        if (failed) return;
-        connected = true;
-        clearTimeout(timer);
-        resolve(adapter);
-      });
+      socket.once('secureConnect', () => handshake.succeed(adapter));
     });
   }
 }

@@ -1,14 +1,7 @@
 import { isIP } from 'node:net';
 import * as tls from 'node:tls';
-import {
-  TlsSocketError,
-  type TlsConnectOptions,
-  type TlsDialer,
-  type TlsFailureKind,
-  type TlsSocket,
-  type TlsSocketEvents,
-} from '../tls_socket';
-import { WrappedTlsSocket } from './tls_socket_wrapper';
+import type { TlsConnectOptions, TlsDialer, TlsFailureKind, TlsSocket, TlsSocketEvents } from '../tls_socket';
+import { TlsHandshake, WrappedTlsSocket } from './tls_socket_wrapper';
 
 export interface NodeTlsDialerOptions {
   /** CA certificates trusted in addition to the bundled roots (the demo provider's CA). */
@@ -101,28 +94,11 @@ export class NodeTlsDialer implements TlsDialer {
       });
       // Mail protocols are request and reply; small writes should not wait for more.
       socket.setNoDelay(true);
-      let connected = false;
-      let failure: TlsSocketError | null = null;
-      const timer = setTimeout(() => {
-        settleFailure(new TlsSocketError('timeout'));
-      }, options.connectTimeoutMs);
-
-      const settleFailure = (error: TlsSocketError): void => {
-        if (connected || failure) return;
-        failure = error;
-        clearTimeout(timer);
-        socket.destroy();
-        reject(error);
-      };
-
-      socket.on('error', (error) => {
-        if (!connected) settleFailure(new TlsSocketError(nodeFailureKind(error, false)));
-        else adapter.failed(new TlsSocketError(nodeFailureKind(error, true)));
-      });
-      socket.once('close', () => {
-        if (!connected) settleFailure(new TlsSocketError('reset'));
-        else adapter.finished();
-      });
+      const handshake = new TlsHandshake(options.connectTimeoutMs, () => socket.destroy(), resolve, reject);
+      socket.on('error', (error) =>
+        handshake.error(adapter, (connected) => nodeFailureKind(error, connected)),
+      );
+      socket.once('close', () => handshake.closed(adapter));
       const adapter = new WrappedTlsSocket(
         {
           write: (bytes, done) => socket.write(bytes, done),
@@ -137,13 +113,9 @@ export class NodeTlsDialer implements TlsDialer {
           endAfterWrites: false,
         },
       );
-      socket.once('secureConnect', () => {
-        if (failure) return;
-        connected = true;
-        clearTimeout(timer);
-        socket.on('data', (chunk: Buffer) => adapter.received(chunk));
-        resolve(adapter);
-      });
+      socket.once('secureConnect', () =>
+        handshake.succeed(adapter, () => socket.on('data', (chunk: Buffer) => adapter.received(chunk))),
+      );
     });
   }
 }

@@ -104,3 +104,51 @@ export class WrappedTlsSocket implements TlsSocket {
     this._events.close(error);
   }
 }
+
+/**
+ * One connect attempt, settled once: by the first failure before the handshake ends (the time
+ * limit included) or by the handshake. The library's events go through it, so an error or close
+ * before the handshake fails the attempt and one after it reaches the socket.
+ */
+export class TlsHandshake {
+  private _connected = false;
+  private _settled = false;
+  private readonly _timer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    timeoutMs: number,
+    private readonly _destroy: () => void,
+    private readonly _resolve: (socket: TlsSocket) => void,
+    private readonly _reject: (error: TlsSocketError) => void,
+  ) {
+    this._timer = setTimeout(() => this.fail(new TlsSocketError('timeout')), timeoutMs);
+  }
+
+  fail(error: TlsSocketError): void {
+    if (this._connected || this._settled) return;
+    this._settled = true;
+    clearTimeout(this._timer);
+    this._destroy();
+    this._reject(error);
+  }
+
+  /** The library's error; `kindOf` sorts it by whether the handshake had ended. */
+  error(socket: WrappedTlsSocket, kindOf: (connected: boolean) => TlsFailureKind): void {
+    if (this._connected) socket.failed(new TlsSocketError(kindOf(true)));
+    else this.fail(new TlsSocketError(kindOf(false)));
+  }
+
+  closed(socket: WrappedTlsSocket): void {
+    if (this._connected) socket.finished();
+    else this.fail(new TlsSocketError('reset'));
+  }
+
+  /** The handshake's end, unless the attempt failed first; `attach` runs just before the socket is handed out. */
+  succeed(socket: WrappedTlsSocket, attach: () => void = () => undefined): void {
+    if (this._settled) return;
+    this._connected = true;
+    clearTimeout(this._timer);
+    attach();
+    this._resolve(socket);
+  }
+}
