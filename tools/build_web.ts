@@ -29,6 +29,8 @@ export async function buildWeb(dist = path.join(root, 'dist')): Promise<void> {
     bundle: true,
     format: 'iife',
     platform: 'browser',
+    // The worker is part of the web build: it takes the same .web variants Metro does.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs', '.json'],
     target: 'es2022',
     minify: true,
     logLevel: 'warning',
