@@ -313,7 +313,8 @@ function charsetMessages(): Item[] {
       body: textPart('One subject, several encoded words in different charsets.\n'),
     },
     {
-      from: { name: 'Ünsal Yılmaz', email: 'unsal@yilmaz.test' },
+      // "ı" has no Latin-1 byte: the name must travel as an encoded word.
+      from: { name: 'Ünsal Yılmaz', email: 'unsal@yilmaz.test', charset: 'utf-8', encoding: 'B' },
       subject: subjectText('Toplantı notları – çarşamba'),
       body: textPart('Merhaba,\n\nçarşamba toplantısının notları ektedir.\n'),
     },
