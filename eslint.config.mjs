@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Test doubles and fixtures live in `testing/` folders; nothing that ships may reach them.
+const testingImports = [
+  { group: ['**/testing/*', '**/testing'], message: 'Production code never imports test doubles.' },
+];
+
 const platformImports = {
   paths: [
     { name: 'react-native', message: 'The core is platform-free: take a port through the constructor.' },
@@ -11,8 +16,11 @@ const platformImports = {
     { group: ['expo', 'expo-*', '@expo/*', 'react-native-*'], message: 'The core is platform-free.' },
     { group: ['node:*'], message: 'The core is platform-free.' },
     { group: ['**/platform/adapters/*'], message: 'Only the entry points wire adapters.' },
+    ...testingImports,
   ],
 };
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 export default tseslint.config(
   {
@@ -37,8 +45,13 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: testingImports }] },
+  },
+  {
     files: ['src/model/**', 'src/state/**', 'src/services/**', 'src/net/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: testFiles,
     rules: {
       'no-restricted-imports': ['error', platformImports],
       '@typescript-eslint/no-explicit-any': 'error',

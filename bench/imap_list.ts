@@ -15,11 +15,11 @@ type Parts = typeof imap &
   typeof import('../src/model/mail_models') &
   typeof import('../src/platform/adapters/random') &
   typeof import('../src/platform/adapters/tls_socket_node') &
-  typeof import('../src/platform/memory_secure_store') &
-  typeof import('../src/services/account_vault') &
-  typeof import('../src/services/mail_gateway') &
-  typeof import('../src/services/gateway_projection') &
-  typeof import('../src/services/native_admission');
+  typeof import('../src/platform/adapters/secure_store_memory') &
+  typeof import('../src/services/vault/account_vault') &
+  typeof import('../src/services/gateway/mail_gateway') &
+  typeof import('../src/services/gateway/projection') &
+  typeof import('../src/services/admission/native_admission');
 
 function loadParts(): Parts {
   const modules = [
@@ -27,11 +27,11 @@ function loadParts(): Parts {
     'model/mail_models',
     'platform/adapters/random',
     'platform/adapters/tls_socket_node',
-    'platform/memory_secure_store',
-    'services/account_vault',
-    'services/mail_gateway',
-    'services/gateway_projection',
-    'services/native_admission',
+    'platform/adapters/secure_store_memory',
+    'services/vault/account_vault',
+    'services/gateway/mail_gateway',
+    'services/gateway/projection',
+    'services/admission/native_admission',
   ];
   return loadBundledSource<Parts>(modules.map((m) => `export * from './src/${m}';`).join('\n'));
 }

@@ -2,7 +2,7 @@
 // mails, side by side in one run. Goal: faster than DOMPurify+jsdom, within 1.5x of sanitize-html.
 // Ours is measured as bundled (how the app ships it); run straight through tsx it also pays for
 // tsx's rewrite of the parser's ES modules, shown in its own row for comparison.
-import * as direct from '../src/services/safe_html';
+import * as direct from '../src/services/html/safe_html';
 import { loadBundled } from './bundle';
 import { mailCorpus } from './corpus';
 import { measure, median, min, ratios, table, type Contender, type Measurement } from './measure';
@@ -54,7 +54,7 @@ function report(results: readonly Measurement[], outputBytes: readonly number[])
 }
 
 export async function run(): Promise<void> {
-  const bundled = loadBundled<typeof direct>('../src/services/safe_html.ts');
+  const bundled = loadBundled<typeof direct>('../src/services/html/safe_html.ts');
   const corpus = mailCorpus();
   const mails = corpus.map((mail) => mail.html);
   const bytes = mails.reduce((sum, html) => sum + Buffer.byteLength(html, 'utf8'), 0);

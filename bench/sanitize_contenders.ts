@@ -6,7 +6,7 @@ import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import sanitizeHtml from 'sanitize-html';
 
-import { DROPPED_ELEMENTS, KEPT_ELEMENTS, MAX_ALT_CHARACTERS } from '../src/services/safe_html_rules';
+import { DROPPED_ELEMENTS, KEPT_ELEMENTS, MAX_ALT_CHARACTERS } from '../src/services/html/rules';
 
 const KEPT = [...KEPT_ELEMENTS];
 const DROPPED = [...DROPPED_ELEMENTS];

@@ -9,7 +9,7 @@ import {
   makeTestPki,
   startTestTlsServer,
   type LoopbackServer,
-} from '../src/platform/adapters/tls_socket_test_peers';
+} from '../src/platform/testing/tls_socket_test_peers';
 import { startBridge, type RunningBridge } from '../tools/bridge/bridge';
 import { probeInPage, writeBridgeProbeSite, type ProbeResult } from './support/bridge_site';
 import { launchChromium } from './support/chromium';

@@ -11,7 +11,7 @@ import { demoAccountsFrom } from '../tools/bridge/demo_accounts';
 import { startBridge, type RunningBridge } from '../tools/bridge/bridge';
 import { buildWeb } from '../tools/build_web';
 import { startProvider, type RunningProvider } from '../tools/provider/provider';
-import { DEMO_ACCOUNTS_PATH, DEMO_TOKEN_HEADER } from '../src/ui/demo_sign_in_protocol';
+import { DEMO_ACCOUNTS_PATH, DEMO_TOKEN_HEADER } from '../src/ui/sign_in/demo_sign_in_protocol';
 import { launchChromium } from './support/chromium';
 
 const ARTIFACTS = join(__dirname, '..', 'test-artifacts');

@@ -7,10 +7,10 @@ import type { RandomSource } from './platform/random';
 import type { BackgroundEntryPoint, TaskScheduler } from './platform/scheduler';
 import type { SecureStore } from './platform/secure_store';
 import type { TlsDialer } from './platform/tls_socket';
-import { SecureAccountVault } from './services/account_vault';
-import { MailBackgroundSync, SecureBackgroundMailStore } from './services/background_mail';
-import { ProviderMailGateway } from './services/mail_gateway';
-import { NativeAdmissionService } from './services/native_admission';
+import { SecureAccountVault } from './services/vault/account_vault';
+import { MailBackgroundSync, SecureBackgroundMailStore } from './services/background/background_mail';
+import { ProviderMailGateway } from './services/gateway/mail_gateway';
+import { NativeAdmissionService } from './services/admission/native_admission';
 import type { HostSettings } from './settings';
 import { MailController } from './state/mail_controller';
 

@@ -1,9 +1,9 @@
 // The node build of the background entry point: importing it defines the task, as the Android
 // bundle does when a headless start evaluates it.
 import { createSecureStore } from './platform/adapters/secure_store';
-import { ACCOUNT_STORE_OPTIONS } from './services/account_vault';
-import type { MemoryTaskScheduler } from './platform/scheduler_memory';
-import { PERIODIC_TASK } from './services/background_mail';
+import { ACCOUNT_STORE_OPTIONS } from './services/vault/account_vault';
+import type { MemoryTaskScheduler } from './platform/adapters/scheduler_memory';
+import { PERIODIC_TASK } from './services/background/background_mail';
 
 // The node adapter itself, whichever platform variant the type checker resolves the name to.
 const { nodeScheduler } = require('./platform/adapters/scheduler') as { nodeScheduler: MemoryTaskScheduler };

@@ -5,12 +5,12 @@ import { secureRandom } from './platform/adapters/random';
 import { backgroundHost } from './platform/adapters/scheduler';
 import { createSecureStore } from './platform/adapters/secure_store';
 import { createPlatformTlsDialer } from './platform/adapters/tls_socket';
-import { ACCOUNT_STORE_OPTIONS } from './services/account_vault';
+import { ACCOUNT_STORE_OPTIONS } from './services/vault/account_vault';
 import {
   BACKGROUND_TASK_NAME,
   backgroundTaskHandler,
   type BackgroundPlatform,
-} from './services/background_mail';
+} from './services/background/background_mail';
 import { hostSettings } from './settings';
 
 const platform: BackgroundPlatform = {

@@ -6,12 +6,12 @@ import { secureRandom } from './platform/adapters/random.web';
 import { backgroundHost } from './platform/adapters/scheduler.web';
 import { createSecureStore } from './platform/adapters/secure_store.web';
 import { BridgeTlsDialer } from './platform/adapters/tls_socket.web';
-import { ACCOUNT_STORE_OPTIONS } from './services/account_vault';
+import { ACCOUNT_STORE_OPTIONS } from './services/vault/account_vault';
 import {
   BACKGROUND_TASK_NAME,
   backgroundTaskHandler,
   type BackgroundPlatform,
-} from './services/background_mail';
+} from './services/background/background_mail';
 
 function environment() {
   const found = backgroundHost().environment;

@@ -1,4 +1,4 @@
-import { sanitizeMailHtml } from '../../src/services/safe_html';
+import { sanitizeMailHtml } from '../../src/services/html/safe_html';
 import { mailCorpus } from './index';
 
 describe('benchmark corpus', () => {

@@ -7,9 +7,9 @@ import { secureRandom } from '../../src/platform/adapters/random.web';
 import { WebTaskScheduler, type RunReport } from '../../src/platform/adapters/scheduler.web';
 import { createSecureStore } from '../../src/platform/adapters/secure_store.web';
 import { BridgeTlsDialer, bridgeAddressFromPage } from '../../src/platform/adapters/tls_socket.web';
-import { ACCOUNT_STORE_OPTIONS, SecureAccountVault } from '../../src/services/account_vault';
-import { MailBackgroundSync, SecureBackgroundMailStore } from '../../src/services/background_mail';
-import { NativeAdmissionService } from '../../src/services/native_admission';
+import { ACCOUNT_STORE_OPTIONS, SecureAccountVault } from '../../src/services/vault/account_vault';
+import { MailBackgroundSync, SecureBackgroundMailStore } from '../../src/services/background/background_mail';
+import { NativeAdmissionService } from '../../src/services/admission/native_admission';
 import { CAPTURE_CHANNEL, type CapturedNotification } from './background_capture';
 
 const reports: RunReport[] = [];

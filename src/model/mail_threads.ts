@@ -1,5 +1,5 @@
 // The one ordering of message rows (newest first) and the folding of rows into conversations.
-import type { MessageSummary } from './mail_models';
+import type { MessageSummary } from './message_summary';
 
 /** One conversation as the list shows it: its messages newest first, never empty. */
 export class ThreadPreview {

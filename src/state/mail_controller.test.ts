@@ -1,5 +1,5 @@
 import { ComposeDraft, MailFailure, MailFolder, MailboxReauthenticationRequired } from '../model/mail_models';
-import { ACCOUNTS_KEY, passwordKey, sessionKey } from '../services/account_vault';
+import { ACCOUNTS_KEY, passwordKey, sessionKey } from '../services/vault/account_vault';
 import {
   account,
   accountId,
@@ -10,9 +10,9 @@ import {
   row,
   started,
   storedAccounts,
-} from './controller_test_fixtures';
+} from './testing/controller_fixtures';
 import { MailController } from './mail_controller';
-import { ScriptedMailGateway, settle } from './scripted_mail_gateway';
+import { ScriptedMailGateway, settle } from './testing/scripted_mail_gateway';
 
 const WAIT = 'Wait for this account\u2019s current action to finish.';
 const UNREADABLE = 'Saved accounts could not be opened safely. Try restarting your device.';

@@ -1,6 +1,6 @@
 import { ComposeDraft, MailFailure, SendReceipt, SendUncertain, StaleMailbox } from '../model/mail_models';
-import { account, bodyFor, folder, page, row, standardFolders, started } from './controller_test_fixtures';
-import { settle } from './scripted_mail_gateway';
+import { account, bodyFor, folder, page, row, standardFolders, started } from './testing/controller_fixtures';
+import { settle } from './testing/scripted_mail_gateway';
 
 const WAIT = 'Wait for this account\u2019s current action to finish.';
 const FALLBACK = 'Mail is unavailable right now. Check your connection and try again.';

@@ -8,8 +8,8 @@ import {
   row,
   standardFolders,
   started,
-} from './controller_test_fixtures';
-import { settle } from './scripted_mail_gateway';
+} from './testing/controller_fixtures';
+import { settle } from './testing/scripted_mail_gateway';
 
 const REFRESH_FAILED = 'Your mail could not be refreshed. Check the accounts that need attention.';
 const FALLBACK = 'Mail is unavailable right now. Check your connection and try again.';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { MailAccount } from '../model/mail_models';
 import { MailController } from './mail_controller';
 import type { AccountStorePort } from './mail_ports';
-import { ScriptedMailGateway } from './scripted_mail_gateway';
+import { ScriptedMailGateway } from './testing/scripted_mail_gateway';
 import { useMailController } from './use_mail_controller';
 
 const stored = new MailAccount({ id: 'a'.repeat(32), email: 'ana@tarvik.test', label: 'Work', color: 0 });

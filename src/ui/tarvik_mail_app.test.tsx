@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
-import { harness } from '../state/controller_test_fixtures';
-import { quietBackground } from './screen_test_support';
+import { harness } from '../state/testing/controller_fixtures';
+import { quietBackground } from './testing/screen_test_support';
 import { FONT_WAIT_MS, TarvikMailApp } from './tarvik_mail_app';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));

@@ -5,10 +5,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { MailBackgroundSync } from '../services/background_mail';
+import type { MailBackgroundSync } from '../services/background/background_mail';
 import type { MailController } from '../state/mail_controller';
 import type { MailGatewayPort } from '../state/mail_ports';
-import { MailHome, type ThemeMode } from './mail_home';
+import { MailHome, type ThemeMode } from './home/mail_home';
 import { FONT_FAMILY, _theme } from './theme';
 
 /** How long the first frame waits for the typeface before drawing with the platform's own. */

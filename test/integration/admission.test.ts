@@ -16,9 +16,12 @@ import {
   SIGN_IN_REFUSED,
   SIGN_IN_UNAVAILABLE,
   WEBMAIL_UNAVAILABLE,
-} from '../../src/services/admission_messages';
-import { NativeAdmissionService, type NativeAdmissionOptions } from '../../src/services/native_admission';
-import { MemoryVault } from '../../src/services/scripted_webmail';
+} from '../../src/services/admission/messages';
+import {
+  NativeAdmissionService,
+  type NativeAdmissionOptions,
+} from '../../src/services/admission/native_admission';
+import { MemoryVault } from '../../src/services/admission/testing/scripted_webmail';
 import { usePrivateWebmail } from '../support/private_webmail';
 import { mailbox, nodeDialer, providerState } from '../support/provider_client';
 

@@ -5,11 +5,15 @@
 import { ImapFlow } from 'imapflow';
 import { randomBytes } from 'node:crypto';
 import type { MailAccount } from '../../src/model/mail_models';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
-import { MemoryNotifications } from '../../src/platform/notifications_memory';
+import { MemorySecureStore } from '../../src/platform/adapters/secure_store_memory';
+import { MemoryNotifications } from '../../src/platform/adapters/notifications_memory';
 import { secureRandom } from '../../src/platform/adapters/random';
-import { MemoryTaskScheduler } from '../../src/platform/scheduler_memory';
-import { ACCOUNT_STORE_OPTIONS, SecureAccountVault, sessionKey } from '../../src/services/account_vault';
+import { MemoryTaskScheduler } from '../../src/platform/adapters/scheduler_memory';
+import {
+  ACCOUNT_STORE_OPTIONS,
+  SecureAccountVault,
+  sessionKey,
+} from '../../src/services/vault/account_vault';
 import {
   BACKGROUND_TASK_NAME,
   MailBackgroundSync,
@@ -18,8 +22,8 @@ import {
   _context,
   _notificationId,
   backgroundTaskHandler,
-} from '../../src/services/background_mail';
-import { NativeAdmissionService } from '../../src/services/native_admission';
+} from '../../src/services/background/background_mail';
+import { NativeAdmissionService } from '../../src/services/admission/native_admission';
 import { NodeTlsDialer } from '../../src/platform/adapters/tls_socket_node';
 import { makeTestCertificates } from '../../tools/provider/webmail/test_certificates';
 import { startWebmail, type RunningWebmail } from '../../tools/provider/webmail/webmail_server';

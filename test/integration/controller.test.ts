@@ -12,15 +12,15 @@ import {
   type MessageSummary,
 } from '../../src/model/mail_models';
 import { secureRandom } from '../../src/platform/adapters/random';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
+import { MemorySecureStore } from '../../src/platform/adapters/secure_store_memory';
 import {
   ACCOUNT_STORE_OPTIONS,
   ACCOUNTS_KEY,
   SecureAccountVault,
   passwordKey,
-} from '../../src/services/account_vault';
-import { ProviderMailGateway } from '../../src/services/mail_gateway';
-import { NativeAdmissionService } from '../../src/services/native_admission';
+} from '../../src/services/vault/account_vault';
+import { ProviderMailGateway } from '../../src/services/gateway/mail_gateway';
+import { NativeAdmissionService } from '../../src/services/admission/native_admission';
 import { MailController } from '../../src/state/mail_controller';
 import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
 

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { ImapClient } from '../../src/net/imap/client';
 import { ImapProtocolError, isImapProtocolFailure } from '../../src/net/imap/errors';
 import type { BodyPart } from '../../src/net/imap/types';
-import { LIST_FETCH_ITEMS } from '../../src/services/gateway_projection';
+import { LIST_FETCH_ITEMS } from '../../src/services/gateway/projection';
 import { mailbox, nodeDialer, providerState } from '../support/provider_client';
 import { referenceImap } from '../support/reference_imap';
 

@@ -14,8 +14,8 @@ import {
   type MessageSummary,
 } from '../../src/model/mail_models';
 import { secureRandom } from '../../src/platform/adapters/random';
-import { NativeAdmissionService } from '../../src/services/native_admission';
-import { ProviderMailGateway, type GatewayTimeLimits } from '../../src/services/mail_gateway';
+import { NativeAdmissionService } from '../../src/services/admission/native_admission';
+import { ProviderMailGateway, type GatewayTimeLimits } from '../../src/services/gateway/mail_gateway';
 import type { ImapClient } from '../../src/net/imap';
 import { gatewaySession } from '../support/gateway_session';
 import { control, mailbox, providerState } from '../support/provider_client';

@@ -12,10 +12,10 @@ import {
   type MailAccount,
 } from '../../src/model/mail_models';
 import type { ImapClient } from '../../src/net/imap';
-import { projectMessageSummary } from '../../src/services/gateway_projection';
-import { MailReading } from '../../src/services/mail_reading';
-import { ProviderMailGateway } from '../../src/services/mail_gateway';
-import { NativeAdmissionService } from '../../src/services/native_admission';
+import { projectMessageSummary } from '../../src/services/gateway/projection';
+import { MailReading } from '../../src/services/reading/mail_reading';
+import { ProviderMailGateway } from '../../src/services/gateway/mail_gateway';
+import { NativeAdmissionService } from '../../src/services/admission/native_admission';
 import { seedMessages } from '../../tools/provider/seed';
 import { gatewaySession } from '../support/gateway_session';
 import { control, mailbox } from '../support/provider_client';

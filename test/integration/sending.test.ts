@@ -13,9 +13,13 @@ import {
   SendUncertain,
 } from '../../src/model/mail_models';
 import { ImapClient } from '../../src/net/imap';
-import { MailboxAdmission } from '../../src/services/admission_service';
-import { MailSending, type MailboxWriter, type SendingContext } from '../../src/services/mail_sending';
-import { NO_RECIPIENT, SENDING_NOT_STARTED } from '../../src/services/mail_sending_messages';
+import { MailboxAdmission } from '../../src/services/admission/admission_service';
+import {
+  MailSending,
+  type MailboxWriter,
+  type SendingContext,
+} from '../../src/services/sending/mail_sending';
+import { NO_RECIPIENT, SENDING_NOT_STARTED } from '../../src/services/sending/messages';
 import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
 
 jest.setTimeout(60_000);

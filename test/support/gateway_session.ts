@@ -1,9 +1,12 @@
 import type { MailAccount } from '../../src/model/mail_models';
 import { secureRandom } from '../../src/platform/adapters/random';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
-import { ACCOUNT_STORE_OPTIONS, SecureAccountVault } from '../../src/services/account_vault';
-import { ProviderMailGateway, type ProviderMailGatewayOptions } from '../../src/services/mail_gateway';
-import { NativeAdmissionService } from '../../src/services/native_admission';
+import { MemorySecureStore } from '../../src/platform/adapters/secure_store_memory';
+import { ACCOUNT_STORE_OPTIONS, SecureAccountVault } from '../../src/services/vault/account_vault';
+import {
+  ProviderMailGateway,
+  type ProviderMailGatewayOptions,
+} from '../../src/services/gateway/mail_gateway';
+import { NativeAdmissionService } from '../../src/services/admission/native_admission';
 import { mailbox, nodeDialer, providerState } from './provider_client';
 
 export interface GatewaySession {

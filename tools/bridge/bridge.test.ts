@@ -18,7 +18,7 @@ import {
   startSilentTcpServer,
   startTestTlsServer,
   type LoopbackServer,
-} from '../../src/platform/adapters/tls_socket_test_peers';
+} from '../../src/platform/testing/tls_socket_test_peers';
 import { TlsSocketError, type TlsSocketEvents } from '../../src/platform/tls_socket';
 import { startBridge, type RunningBridge } from './bridge';
 

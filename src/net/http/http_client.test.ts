@@ -1,8 +1,8 @@
-import { MemoryTlsDialer, type ScriptedPeer } from '../../platform/memory_tls_socket';
+import { MemoryTlsDialer, type ScriptedPeer } from '../../platform/testing/memory_tls_socket';
 import { TlsSocketError, type TlsDialer } from '../../platform/tls_socket';
 import { HttpClient } from './http_client';
 import { HttpFailure, type HttpFailureKind } from './limits';
-import { httpReply, pause, serveHttp, until } from './scripted_http_peer';
+import { httpReply, pause, serveHttp, until } from './testing/scripted_http_peer';
 
 const URL = 'https://webmail.tarvik.test/tk/inbox/?_task=login';
 const FAST = { connectTimeoutMs: 200, headTimeoutMs: 200, chunkTimeoutMs: 50, idleTimeoutMs: 1000 };

@@ -1,4 +1,4 @@
-import { MemoryTlsDialer, type ScriptedPeer } from '../../platform/memory_tls_socket';
+import { MemoryTlsDialer, type ScriptedPeer } from '../../platform/testing/memory_tls_socket';
 import { TlsSocketError, type TlsDialer } from '../../platform/tls_socket';
 import { ImapClient, type ImapClientOptions } from './client';
 import {

@@ -1,4 +1,4 @@
-import { MemoryTlsDialer, type ScriptedPeer } from '../../platform/memory_tls_socket';
+import { MemoryTlsDialer, type ScriptedPeer } from '../../platform/testing/memory_tls_socket';
 import { TlsSocketError } from '../../platform/tls_socket';
 import { CancelController } from './cancel_signal';
 import { SmtpClient } from './client';

@@ -1,5 +1,5 @@
 import type { LocalNotifications } from '../notifications';
-import { MemoryNotifications } from '../notifications_memory';
+import { MemoryNotifications } from './notifications_memory';
 
 let shared: MemoryNotifications | null = null;
 

@@ -1,6 +1,6 @@
 import type { PlatformServices } from '../../app_services';
 import { tarvikMailBackgroundDispatcher } from '../../background_entry';
-import { ACCOUNT_STORE_OPTIONS } from '../../services/account_vault';
+import { ACCOUNT_STORE_OPTIONS } from '../../services/vault/account_vault';
 import { hostSettings } from '../../settings';
 import { createNotifications } from './notifications.native';
 import { secureRandom } from './random.native';

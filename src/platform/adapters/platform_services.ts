@@ -1,6 +1,6 @@
 // Node (tests and tools): the store lives in memory and the dialer trusts the system's roots.
 import type { PlatformServices } from '../../app_services';
-import { ACCOUNT_STORE_OPTIONS } from '../../services/account_vault';
+import { ACCOUNT_STORE_OPTIONS } from '../../services/vault/account_vault';
 import { createNotifications } from './notifications';
 import { secureRandom } from './random';
 import { createTaskScheduler } from './scheduler';

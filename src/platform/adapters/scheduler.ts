@@ -1,5 +1,5 @@
 import type { BackgroundTaskHost, TaskScheduler } from '../scheduler';
-import { MemoryTaskScheduler } from '../scheduler_memory';
+import { MemoryTaskScheduler } from './scheduler_memory';
 
 // Node has no platform scheduler: one in-memory scheduler serves as both sides, and a tool or
 // test starts runs itself with `runNow`.

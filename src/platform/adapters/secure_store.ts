@@ -1,4 +1,4 @@
-import { MemorySecureStore } from '../memory_secure_store';
+import { MemorySecureStore } from './secure_store_memory';
 import type { SecureStore, SecureStoreOptions } from '../secure_store';
 import { checkedNamespace } from './secure_store_namespace';
 

@@ -9,7 +9,7 @@ import {
   startTestTlsServer,
   type LoopbackServer,
   type TestPki,
-} from './tls_socket_test_peers';
+} from '../testing/tls_socket_test_peers';
 
 const MAIL = 'mail.tarvik.test';
 const OTHER = 'other.tarvik.test';

@@ -1,0 +1,69 @@
+// Formatting and colour rules shared by the mail screens. Pure functions: no widget toolkit.
+import { MailFailure, type MailAccount } from '../../model/mail_models';
+
+/** The account palette, in the order the vault hands out colour indexes. */
+export const ACCOUNT_PALETTE: readonly string[] = Object.freeze([
+  '#1D4ED8',
+  '#0F766E',
+  '#6D28D9',
+  '#B91C5B',
+  '#A34A08',
+  '#475569',
+]);
+
+export const ACTION_FAILED = 'This action could not be completed. Please try again.';
+
+export function accountColor(account: MailAccount | null | undefined): string {
+  return ACCOUNT_PALETTE[account?.color ?? 0] ?? (ACCOUNT_PALETTE[0] as string);
+}
+
+/** The name the screens show for an account: its label, or its address when it has none. */
+export function accountTitle(account: MailAccount): string {
+  return account.label !== '' ? account.label : account.email;
+}
+
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+type SegmenterConstructor = new (locale?: string, options?: { granularity: 'grapheme' }) => Segmenter;
+
+/**
+ * The first user-perceived character, so an emoji or a letter with a combining accent stays
+ * whole. Hermes may lack Intl.Segmenter; code points are the closest fallback there.
+ */
+export function firstCharacter(text: string): string {
+  const Segmenter = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
+  if (Segmenter) {
+    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+      return segment;
+    }
+    return '';
+  }
+  return Array.from(text)[0] ?? '';
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A message's date in local time: the time today, the month and day otherwise, with the year when it differs. */
+export function messageDate(date: Date | null | undefined, now: Date = new Date()): string {
+  if (!date || Number.isNaN(date.getTime())) return '';
+  const sameYear = date.getFullYear() === now.getFullYear();
+  if (sameYear && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  }
+  const day = `${MONTHS[date.getMonth()]} ${date.getDate()}`;
+  return sameYear ? day : `${day}, ${date.getFullYear()}`;
+}
+
+/** A byte count in B, KB or MB (powers of 1024), one decimal above bytes, halves rounded up. */
+export function byteSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const [unit, scale] = bytes < 1048576 ? [' KB', 1024] : [' MB', 1048576];
+  // Tenths counted in integers: the halfway case must not depend on binary fractions.
+  const tenths = Math.floor((bytes * 10 * 2 + scale) / (2 * scale));
+  return `${Math.floor(tenths / 10)}.${tenths % 10}${unit}`;
+}
+
+/** The sentence shown for a failed action: its own for a MailFailure, a fixed one otherwise. */
+export function mailErrorText(error: unknown): string {
+  return error instanceof MailFailure ? error.message : ACTION_FAILED;
+}
