@@ -1,7 +1,7 @@
 /**
  * Decoders for the Chinese, Japanese and Korean sets of mail, for engines whose TextDecoder knows
  * UTF-8 only (Hermes). The steps are the Encoding Standard's decoders; the indexes are generated
- * from node's TextDecoder (tools/gen_charsets.ts). A byte sequence that maps to nothing becomes
+ * from the standard's own (tools/gen_charsets.ts). A byte sequence that maps to nothing becomes
  * U+FFFD, and an ASCII byte that ended such a sequence is read again on its own, so ASCII text is
  * never lost to a broken neighbour.
  */
@@ -18,13 +18,14 @@ import {
   JIS0208_UNITS,
   JIS0212_EXTRA,
   JIS0212_UNITS,
-  SHIFT_JIS_EXTRA,
-  SHIFT_JIS_UNITS,
 } from './east_asian_tables';
 
 const CHUNK = 4096;
 const REPLACEMENT = 0xfffd;
 const KATAKANA_BASE = 0xff61;
+/** Shift_JIS maps these JIS X 0208 pointers, which the index leaves empty, to private use. */
+const SHIFT_JIS_PRIVATE_FIRST = 8836;
+const SHIFT_JIS_PRIVATE_LAST = 10715;
 
 /** Collects code units and builds the string in chunks, so long bodies never overflow the call stack. */
 class Output {
@@ -49,8 +50,8 @@ class Output {
 
 /** The text of an index pointer, or null when the pointer has none. */
 function lookup(units: string, extra: Readonly<Record<number, string>>, pointer: number): string | null {
-  if (pointer < 0 || pointer >= units.length) return null;
-  const code = units.charCodeAt(pointer);
+  // The generator leaves off trailing pointers whose text is not one unit, so read EXTRA there too.
+  const code = pointer < units.length ? units.charCodeAt(pointer) : REPLACEMENT;
   if (code !== REPLACEMENT) return String.fromCharCode(code);
   return extra[pointer] ?? null;
 }
@@ -195,7 +196,10 @@ export const decodeShiftJis: CharsetDecode = (bytes) => {
       let text: string | null = null;
       if (within(b, 0x40, 0x7e) || within(b, 0x80, 0xfc)) {
         const pointer = (lead - (lead < 0xa0 ? 0x81 : 0xc1)) * 188 + b - (b < 0x7f ? 0x40 : 0x41);
-        text = lookup(SHIFT_JIS_UNITS, SHIFT_JIS_EXTRA, pointer);
+        text =
+          pointer >= SHIFT_JIS_PRIVATE_FIRST && pointer <= SHIFT_JIS_PRIVATE_LAST
+            ? String.fromCharCode(0xe000 + pointer - SHIFT_JIS_PRIVATE_FIRST)
+            : lookup(JIS0208_UNITS, JIS0208_EXTRA, pointer);
       }
       lead = 0;
       if (text !== null) out.text(text);

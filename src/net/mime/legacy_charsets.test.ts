@@ -1,8 +1,7 @@
 import { CharsetRegistry } from './charsets';
-import { bodyCharsetRegistry, bodyCharsets, eastAsianDecoders, singleByteDecoders } from './legacy_charsets';
 import { SINGLE_BYTE_LABELS } from './charset_labels';
-
-const bytes = (hex: string): Uint8Array => Uint8Array.from(Buffer.from(hex.replace(/\s/g, ''), 'hex'));
+import { bodyCharsetRegistry, bodyCharsets, eastAsianDecoders } from './legacy_charsets';
+import { hexBytes as bytes, SINGLE_BYTE_PAIRS } from './testing/standard_pairs';
 
 /** Every charset mail commonly names, with bytes written by hand and what they say. */
 const SAMPLES: readonly (readonly [string, string, string])[] = [
@@ -43,11 +42,19 @@ const SAMPLES: readonly (readonly [string, string, string])[] = [
   ['ISO-2022-JP', '1b 24 42 46 7c 4b 5c 1b 28 42', '日本'],
   ['EUC-KR', 'c7 d1 b1 b9', '한국'],
   ['ks_c_5601-1987', 'c7 d1 b1 b9', '한국'],
+  ['ks_c_5601-1987', '8c 63 b9 e6 b0 a2 c7 cf', '똠방각하'],
 ];
 
 test.each(SAMPLES)('%s decodes its sample', (label, hex, expected) => {
   expect(bodyCharsets.decode(bytes(hex), label)).toBe(expected);
 });
+
+test.each(SINGLE_BYTE_PAIRS.map(([name, hex, text, what]) => ({ name, hex, text, what })))(
+  '$name $hex reads as the Encoding Standard says: $what',
+  ({ name, hex, text }) => {
+    expect(bodyCharsets.decode(bytes(hex), name)).toBe(text);
+  },
+);
 
 test.each([
   ['UTF-8', 'ff 41 c3', '\ufffdA\ufffd'],
@@ -60,32 +67,6 @@ test.each([
   const text = bodyCharsets.decode(bytes(hex), label);
   expect(text).toContain('\ufffd');
   expect(text.replace(/\ufffd+/g, '\ufffd')).toBe(expected.replace(/\ufffd+/g, '\ufffd'));
-});
-
-test('every table and label agrees with the platform decoder byte by byte', () => {
-  // Where node's ICU drops a byte or maps it into the private use area, the tables hold U+FFFD.
-  const platformChar = (decoder: TextDecoder, byte: number): string => {
-    const text = decoder.decode(Uint8Array.of(byte));
-    const code = text.charCodeAt(0);
-    return text.length === 1 && !(code >= 0xe000 && code <= 0xf8ff) ? text : '\ufffd';
-  };
-  let compared = 0;
-  for (const [name, labels] of Object.entries(SINGLE_BYTE_LABELS)) {
-    const decode = singleByteDecoders.get(name);
-    expect(decode).toBeDefined();
-    if (name === 'iso-8859-16' || name === 'windows-1252') continue; // node lacks the first, drops C1 bytes of the second
-    const platform = new TextDecoder(name);
-    // The lower half is ASCII in every set (ICU swaps a few IBM control codes in ibm866).
-    for (let byte = 0; byte < 0x80; byte++)
-      expect(decode?.(Uint8Array.of(byte))).toBe(String.fromCharCode(byte));
-    for (let byte = 0x80; byte < 256; byte++) {
-      const expected = platformChar(platform, byte);
-      expect(decode?.(Uint8Array.of(byte))).toBe(expected);
-      for (const label of labels) expect(bodyCharsets.decode(Uint8Array.of(byte), label)).toBe(expected);
-      compared++;
-    }
-  }
-  expect(compared).toBeGreaterThan(20 * 128);
 });
 
 test('windows-1252 and its labels map 0x80 to 0x9f as browsers do', () => {

@@ -1,9 +1,9 @@
 /**
- * The legacy character sets of mail bodies on every engine. Hermes ships a TextDecoder for UTF-8
- * at most, so the single-byte sets are decoded here from tables generated from node's own
- * TextDecoder (tools/gen_charsets.ts). The East Asian multi-byte sets are left to the platform's
- * TextDecoder where it has the label; where it does not, the decoders of east_asian_charsets.ts
- * serve.
+ * The legacy character sets of mail on every engine. Hermes ships a TextDecoder for UTF-8 at
+ * most, so the single-byte and East Asian sets are decoded here, from tables generated from the
+ * Encoding Standard's indexes (tools/gen_charsets.ts). They serve wherever they are installed,
+ * so mail decodes the same on every engine; the web build's East Asian decoders are the
+ * browser's own (east_asian_charsets.web.ts).
  */
 import { CharsetRegistry, decodeWindows1252, type CharsetDecode } from './charsets';
 import {
@@ -79,7 +79,7 @@ export const EAST_ASIAN_LABELS: Readonly<Record<string, readonly string[]>> = {
   ],
 };
 
-/** The decoders by canonical name; exported for tests, which run where TextDecoder has them all. */
+/** The East Asian decoders by canonical name. */
 export const eastAsianDecoders: ReadonlyMap<string, CharsetDecode> = new Map([
   ['gbk', decodeGb18030],
   ['gb18030', decodeGb18030],
@@ -90,10 +90,7 @@ export const eastAsianDecoders: ReadonlyMap<string, CharsetDecode> = new Map([
   ['euc-kr', decodeEucKr],
 ]);
 
-/**
- * Installs the single-byte tables for all their labels, and the East Asian decoders for each
- * label the platform's TextDecoder does not decode itself.
- */
+/** Installs the single-byte tables and the East Asian decoders for all their labels. */
 export function installLegacyCharsets(registry: CharsetRegistry): CharsetRegistry {
   for (const [name, labels] of Object.entries(SINGLE_BYTE_LABELS)) {
     const decode = singleByteDecoders.get(name);
@@ -102,7 +99,7 @@ export function installLegacyCharsets(registry: CharsetRegistry): CharsetRegistr
   for (const [name, labels] of Object.entries(EAST_ASIAN_LABELS)) {
     const decode = eastAsianDecoders.get(name);
     if (!decode) continue;
-    for (const label of labels) if (!registry.knows(label)) registry.install(label, decode);
+    for (const label of labels) registry.install(label, decode);
   }
   return registry;
 }
