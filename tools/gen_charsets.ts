@@ -3,15 +3,22 @@
  * src/net/mime/single_byte_tables.ts, the upper halves (bytes 0x80 to 0xff) of the single-byte
  * sets, and east_asian_tables.ts, the indexes of the Chinese, Japanese and Korean sets. Both come
  * from the Encoding Standard's indexes through @exodus/bytes, whose decoders follow the standard
- * (node's own TextDecoder is ICU's, which differs from it in thousands of pairs).
+ * (node's own TextDecoder is ICU's, which differs from it in thousands of pairs). Also checks that
+ * every standard label of charset_labels.ts names its encoding there, and that no mailer label is
+ * a standard one.
  *
  * Run: npx tsx tools/gen_charsets.ts (then prettier on the written files).
  */
-import { TextDecoder as StandardDecoder } from '@exodus/bytes/encoding.js';
+import { TextDecoder as StandardDecoder, normalizeEncoding } from '@exodus/bytes/encoding.js';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SINGLE_BYTE_LABELS } from '../src/net/mime/charset_labels';
+import {
+  MAILER_LABELS,
+  MULTI_BYTE_LABELS,
+  SINGLE_BYTE_LABELS,
+  UNICODE_LABELS,
+} from '../src/net/mime/charset_labels';
 
 const HIGH = Uint8Array.from({ length: 128 }, (_, i) => 0x80 + i);
 
@@ -28,6 +35,21 @@ export function upperHalf(name: string): string {
     out += text;
   }
   return out;
+}
+
+/** A label the standard gives to another encoding, or a mailer label it knows, is a wrong list. */
+export function checkLabels(): void {
+  for (const table of [SINGLE_BYTE_LABELS, MULTI_BYTE_LABELS, UNICODE_LABELS])
+    for (const [name, labels] of Object.entries(table))
+      for (const label of labels) {
+        const known = normalizeEncoding(label);
+        if (known !== name) throw new Error(`${label} names ${known} in the Encoding Standard, not ${name}`);
+      }
+  for (const [name, labels] of Object.entries(MAILER_LABELS)) {
+    if (normalizeEncoding(name) !== name) throw new Error(`${name} is no encoding of the Encoding Standard`);
+    for (const label of labels)
+      if (normalizeEncoding(label) !== null) throw new Error(`${label} is a label of the Encoding Standard`);
+  }
 }
 
 /** Printable letters stay as they are; controls, spaces and marks are escaped. */
@@ -202,6 +224,7 @@ export function generateEastAsian(): string {
 }
 
 if (require.main === module) {
+  checkLabels();
   const mime = path.join(__dirname, '..', 'src', 'net', 'mime');
   for (const [file, text] of [
     ['single_byte_tables.ts', generate()],

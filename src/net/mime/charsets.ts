@@ -1,14 +1,17 @@
 /**
  * Text from bytes in a named character set. Decoding never throws: bytes a character set cannot
- * map become U+FFFD. Labels come from mail headers, so they are untrusted and often misspelt.
+ * map become U+FFFD. Labels come from mail headers, so they are untrusted and often misspelt;
+ * charset_labels.ts turns each known label into its encoding's canonical name.
  *
- * Order of lookup: decoders installed on the registry (a platform without full `TextDecoder`
- * support, such as Hermes, installs its own there), then `TextDecoder` for the label, then the
- * fallback. The fallback for a label nobody knows is UTF-8 when the bytes are valid UTF-8, and
+ * Order of lookup: a decoder installed for the label or its encoding (a platform without full
+ * `TextDecoder` support, such as Hermes, installs its own there), then the decoders of this
+ * module for UTF-8 and windows-1252, then `TextDecoder` for the encoding, then the
+ * fallback. The fallback for a label nobody knows is UTF-8 when the bytes are UTF-8, and
  * windows-1252 otherwise: mislabelled mail is most often one of the two, windows-1252 maps every
  * byte to a character (it is what browsers use for "latin1"), and its table lives here so the
  * fallback works even where `TextDecoder` knows nothing but UTF-8.
  */
+import { encodingForLabel } from './charset_labels';
 
 export type CharsetDecode = (bytes: Uint8Array) => string;
 
@@ -38,68 +41,56 @@ export function normalizeCharsetLabel(label: string): string {
   return label.trim().toLowerCase();
 }
 
-const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-/** Labels the Encoding Standard maps to windows-1252, for engines whose `TextDecoder` lacks it. */
-const LATIN1_LABELS = new Set([
-  'us-ascii',
-  'ascii',
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'latin1',
-  'l1',
-  'cp1252',
-  'windows-1252',
-  'x-cp1252',
-  'cp819',
-  'ibm819',
+/** Sets decoded here on every platform: windows-1252 because some engines drop the bytes 0x80 to 0x9f. */
+const OWN_DECODERS: ReadonlyMap<string, CharsetDecode> = new Map([
+  ['utf-8', decodeUtf8],
+  ['windows-1252', decodeWindows1252],
 ]);
 
 export class CharsetRegistry {
   private readonly _installed = new Map<string, CharsetDecode>();
   private readonly _platform = new Map<string, CharsetDecode | null>();
 
-  /** Adds or replaces the decoder for a label (compared without case). */
+  /** Adds or replaces the decoder for a label or an encoding's canonical name (without case). */
   install(label: string, decode: CharsetDecode): void {
     this._installed.set(normalizeCharsetLabel(label), decode);
   }
 
   /** True when a label has a decoder of its own here or on the platform (not just the fallback). */
   knows(label: string): boolean {
-    const name = normalizeCharsetLabel(label);
-    return this._installed.has(name) || this._platformDecoder(name) !== null;
+    return this._decoderFor(normalizeCharsetLabel(label)) !== null;
   }
 
   decode(bytes: Uint8Array, label: string | null | undefined): string {
-    const name = normalizeCharsetLabel(label ?? '') || 'us-ascii';
-    const own = this._installed.get(name);
-    if (own) return safely(own, bytes);
-    const platform = this._platformDecoder(name);
-    if (platform) return safely(platform, bytes);
-    return fallbackDecode(bytes);
+    const decode = this._decoderFor(normalizeCharsetLabel(label ?? '') || 'us-ascii');
+    return decode ? safely(decode, bytes) : fallbackDecode(bytes);
   }
 
-  private _platformDecoder(name: string): CharsetDecode | null {
-    const cached = this._platform.get(name);
+  private _decoderFor(name: string): CharsetDecode | null {
+    const encoding = encodingForLabel(name);
+    return (
+      this._installed.get(name) ??
+      (encoding === null
+        ? null
+        : (this._installed.get(encoding) ?? OWN_DECODERS.get(encoding) ?? this._platformDecoder(encoding)))
+    );
+  }
+
+  private _platformDecoder(encoding: string): CharsetDecode | null {
+    const cached = this._platform.get(encoding);
     if (cached !== undefined) return cached;
     let decode: CharsetDecode | null = null;
-    if (typeof TextDecoder === 'function') {
-      try {
-        const decoder = new TextDecoder(name, { fatal: false });
-        // Some platforms accept any label and quietly decode as UTF-8; only trust a label that
-        // came back as what was asked for, or that is a UTF-8 alias anyway.
-        const encoding = decoder.encoding.toLowerCase();
-        // windows-1252 (also every "latin1" and "us-ascii" label) uses the table here: some
-        // engines drop the bytes 0x80 to 0x9f instead of mapping them.
-        if (encoding === 'windows-1252') decode = decodeWindows1252;
-        else if (encoding !== 'utf-8' || UTF8_LABELS.has(name)) decode = (bytes) => decoder.decode(bytes);
-      } catch {
-        decode = null;
+    try {
+      if (typeof TextDecoder === 'function') {
+        const decoder = new TextDecoder(encoding, { fatal: false });
+        // Some platforms accept any label and quietly decode as UTF-8; only trust an encoding
+        // that came back as what was asked for.
+        if (decoder.encoding.toLowerCase() === encoding) decode = (bytes) => decoder.decode(bytes);
       }
+    } catch {
+      decode = null;
     }
-    if (!decode && LATIN1_LABELS.has(name)) decode = decodeWindows1252;
-    if (!decode && UTF8_LABELS.has(name)) decode = decodeUtf8;
-    this._platform.set(name, decode);
+    this._platform.set(encoding, decode);
     return decode;
   }
 }

@@ -19,6 +19,7 @@ describe('RFC 2047 encoded words', () => {
     ['space to plain text kept', '=?UTF-8?Q?a?= b', 'a b'],
     ['text before and after', 'Re: =?UTF-8?B?w6k=?= ok', 'Re: é ok'],
     ['multi-byte character split over two words', '=?UTF-8?B?4oI=?= =?UTF-8?B?rA==?=', '€'],
+    ['Windows code page label', '=?cp932?B?k/qWe4zq?=', '日本語'],
     ['missing base64 padding tolerated', '=?UTF-8?B?w6k?=', 'é'],
     ['bad base64 left as typed', '=?UTF-8?B?###?=', '=?UTF-8?B?###?='],
     ['unknown encoding letter left as typed', '=?UTF-8?X?abc?=', '=?UTF-8?X?abc?='],

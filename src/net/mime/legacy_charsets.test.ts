@@ -1,5 +1,5 @@
 import { CharsetRegistry } from './charsets';
-import { SINGLE_BYTE_LABELS } from './charset_labels';
+import { MAILER_LABELS, MULTI_BYTE_LABELS, SINGLE_BYTE_LABELS } from './charset_labels';
 import { bodyCharsetRegistry, bodyCharsets, eastAsianDecoders } from './legacy_charsets';
 import { hexBytes as bytes, SINGLE_BYTE_PAIRS } from './testing/standard_pairs';
 
@@ -45,7 +45,26 @@ const SAMPLES: readonly (readonly [string, string, string])[] = [
   ['ks_c_5601-1987', '8c 63 b9 e6 b0 a2 c7 cf', '똠방각하'],
 ];
 
-test.each(SAMPLES)('%s decodes its sample', (label, hex, expected) => {
+/** Labels outside the Encoding Standard that mailers write; without the aliases they read as windows-1252. */
+const MAILER_SAMPLES: readonly (readonly [string, string, string])[] = [
+  ['cp932', '93 fa 96 7b 8c ea', '日本語'],
+  ['Windows-932', '87 40 fa 40', '①ⅰ'],
+  ['x-ms-cp932', '93 fa', '日'],
+  ['CP936', 'd6 d0 ce c4', '中文'],
+  ['EUC-CN', 'd6 d0 ce c4', '中文'],
+  ['cp949', '8c 63 b9 e6 b0 a2 c7 cf', '똠방각하'],
+  ['UHC', '81 41', '갂'],
+  ['cp950', 'a4 a4 a4 e5', '中文'],
+  ['Big5HKSCS', '87 40', '䏰'],
+  ['eucJP', 'c6 fc cb dc', '日本'],
+  ['ujis', '8e b1', 'ｱ'],
+  ['ISO-2022-JP-2', '1b 24 42 46 7c 4b 5c 1b 28 42', '日本'],
+  ['cp50220', '1b 24 42 46 7c 1b 28 42', '日'],
+  ['latin10', 'aa', 'Ș'],
+  ['cp874', 'a1', 'ก'],
+];
+
+test.each([...SAMPLES, ...MAILER_SAMPLES])('%s decodes its sample', (label, hex, expected) => {
   expect(bodyCharsets.decode(bytes(hex), label)).toBe(expected);
 });
 
@@ -99,9 +118,20 @@ describe('on an engine whose TextDecoder knows UTF-8 only (Hermes)', () => {
     globalThis.TextDecoder = RealDecoder;
   });
 
-  test.each(SAMPLES)('%s still decodes exactly', (label, hex, expected) => {
+  test.each([...SAMPLES, ...MAILER_SAMPLES])('%s still decodes exactly', (label, hex, expected) => {
     expect(registry.knows(label)).toBe(true);
     expect(registry.decode(bytes(hex), label)).toBe(expected);
+  });
+
+  test('every label of the label table reaches the decoder of its encoding', () => {
+    // A label filed under a name nothing decodes would silently fall back to windows-1252.
+    const probe = bytes('41 a4 a4 c7 d1 8e b1 e9 ff');
+    for (const table of [SINGLE_BYTE_LABELS, MULTI_BYTE_LABELS, MAILER_LABELS])
+      for (const [name, labels] of Object.entries(table)) {
+        expect([name, registry.knows(name)]).toEqual([name, true]);
+        for (const label of labels)
+          expect([label, registry.decode(probe, label)]).toEqual([label, registry.decode(probe, name)]);
+      }
   });
 
   test.each([

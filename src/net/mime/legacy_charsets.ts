@@ -14,7 +14,6 @@ import {
   decodeIso2022Jp,
   decodeShiftJis,
 } from './east_asian_charsets';
-import { SINGLE_BYTE_LABELS } from './charset_labels';
 import { SINGLE_BYTE_UPPER_HALVES } from './single_byte_tables';
 
 const CHUNK = 4096;
@@ -46,39 +45,6 @@ export const singleByteDecoders: ReadonlyMap<string, CharsetDecode> = new Map([
   ['windows-1252', decodeWindows1252],
 ]);
 
-/** Labels of the multi-byte sets, by canonical name (Encoding Standard). */
-export const EAST_ASIAN_LABELS: Readonly<Record<string, readonly string[]>> = {
-  gbk: [
-    'chinese',
-    'csgb2312',
-    'csiso58gb231280',
-    'gb2312',
-    'gb_2312',
-    'gb_2312-80',
-    'gbk',
-    'iso-ir-58',
-    'x-gbk',
-    'cp936',
-  ],
-  gb18030: ['gb18030'],
-  big5: ['big5', 'big5-hkscs', 'cn-big5', 'csbig5', 'x-x-big5'],
-  'euc-jp': ['cseucpkdfmtjapanese', 'euc-jp', 'x-euc-jp'],
-  'iso-2022-jp': ['csiso2022jp', 'iso-2022-jp'],
-  shift_jis: ['csshiftjis', 'ms932', 'ms_kanji', 'shift-jis', 'shift_jis', 'sjis', 'windows-31j', 'x-sjis'],
-  'euc-kr': [
-    'cseuckr',
-    'csksc56011987',
-    'euc-kr',
-    'iso-ir-149',
-    'korean',
-    'ks_c_5601-1987',
-    'ks_c_5601-1989',
-    'ksc5601',
-    'ksc_5601',
-    'windows-949',
-  ],
-};
-
 /** The East Asian decoders by canonical name. */
 export const eastAsianDecoders: ReadonlyMap<string, CharsetDecode> = new Map([
   ['gbk', decodeGb18030],
@@ -90,17 +56,10 @@ export const eastAsianDecoders: ReadonlyMap<string, CharsetDecode> = new Map([
   ['euc-kr', decodeEucKr],
 ]);
 
-/** Installs the single-byte tables and the East Asian decoders for all their labels. */
+/** Installs every legacy set under its canonical name, which serves all its labels. */
 export function installLegacyCharsets(registry: CharsetRegistry): CharsetRegistry {
-  for (const [name, labels] of Object.entries(SINGLE_BYTE_LABELS)) {
-    const decode = singleByteDecoders.get(name);
-    if (decode) for (const label of labels) registry.install(label, decode);
-  }
-  for (const [name, labels] of Object.entries(EAST_ASIAN_LABELS)) {
-    const decode = eastAsianDecoders.get(name);
-    if (!decode) continue;
-    for (const label of labels) registry.install(label, decode);
-  }
+  for (const decoders of [singleByteDecoders, eastAsianDecoders])
+    for (const [name, decode] of decoders) registry.install(name, decode);
   return registry;
 }
 
