@@ -95,7 +95,7 @@ export class CharsetRegistry {
   }
 }
 
-/** The registry used when callers pass none. */
+/** A registry that starts with nothing installed: the decoders here and the platform's. */
 export const defaultCharsets = new CharsetRegistry();
 
 export function decodeCharset(

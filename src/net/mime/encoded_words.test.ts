@@ -12,7 +12,7 @@ describe('RFC 2047 encoded words', () => {
     ['ISO-8859-2', '=?ISO-8859-2?Q?Gda=F1sk_=B1?=', 'Gdańsk ą'],
     ['windows-1251', '=?windows-1251?B?z/Do4uXy?=', 'Привет'],
     ['windows-1252 smart quotes', '=?windows-1252?Q?=93quoted=94?=', '\u201cquoted\u201d'],
-    ['KOI8-R from TextDecoder', '=?koi8-r?B?8NLJ18XU?=', 'Привет'],
+    ['KOI8-R', '=?koi8-r?B?8NLJ18XU?=', 'Привет'],
     ['Shift_JIS', '=?shift_jis?B?k/qWe4zq?=', '日本語'],
     ['space between encoded words dropped', '=?UTF-8?Q?a?= =?UTF-8?Q?b?=', 'ab'],
     ['folded white space between words dropped', '=?UTF-8?Q?a?=\r\n  =?ISO-8859-1?Q?b?=', 'ab'],
@@ -84,6 +84,19 @@ test('without a platform TextDecoder: UTF-8 and windows-1252 by hand, other labe
     expect(registry.decode(Uint8Array.from([0x93, 0xe9, 0x94]), 'windows-1252')).toBe('\u201cé\u201d');
     expect(registry.decode(Uint8Array.from([0xb1]), 'iso-8859-2')).toBe('±');
     expect(registry.knows('iso-8859-2')).toBe(false);
+  } finally {
+    globalThis.TextDecoder = saved;
+  }
+});
+
+test('without a platform TextDecoder, header words and parameters still decode every legacy set', () => {
+  const saved = globalThis.TextDecoder;
+  try {
+    // @ts-expect-error -- an engine such as Hermes without TextDecoder
+    delete globalThis.TextDecoder;
+    // Sets no earlier test here decoded, so nothing the platform decoded before can stand in.
+    expect(decodeEncodedWords('=?KOI8-U?Q?=A4?= =?ks_c_5601-1987?B?x9GxuQ==?=')).toBe('є한국');
+    expect(decodeParameters([['filename*', "windows-1250''%8A%B9.txt"]])).toEqual({ filename: 'Šą.txt' });
   } finally {
     globalThis.TextDecoder = saved;
   }

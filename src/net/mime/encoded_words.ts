@@ -5,8 +5,9 @@
  * run, because mailers split multi-byte characters across words.
  */
 import { decodeBase64Strict } from './base64';
-import { defaultCharsets, type CharsetRegistry } from './charsets';
+import type { CharsetRegistry } from './charsets';
 import { concatBytes } from './concat_bytes';
+import { bodyCharsets } from './legacy_charsets';
 
 // charset, optional RFC 2231 language after '*', encoding, text without '?' or white space.
 const ENCODED_WORD = /=\?([^?\s*]+)(?:\*[^?\s]*)?\?([BbQq])\?([^?\s]*)\?=/g;
@@ -22,7 +23,7 @@ export function unfoldHeader(text: string): string {
   return text.replace(/\r?\n(?=[ \t])/g, '').replace(/\r?\n/g, ' ');
 }
 
-export function decodeEncodedWords(text: string, charsets: CharsetRegistry = defaultCharsets): string {
+export function decodeEncodedWords(text: string, charsets: CharsetRegistry = bodyCharsets): string {
   const unfolded = unfoldHeader(text);
   if (!unfolded.includes('=?')) return unfolded;
   const pieces: Piece[] = [];

@@ -63,9 +63,10 @@ export function installLegacyCharsets(registry: CharsetRegistry): CharsetRegistr
   return registry;
 }
 
-/** The registry message bodies are decoded with. */
+/** A registry with every legacy set, as mail is decoded with. */
 export function bodyCharsetRegistry(): CharsetRegistry {
   return installLegacyCharsets(new CharsetRegistry());
 }
 
+/** The registry mail is decoded with by default: bodies, encoded words and parameters. */
 export const bodyCharsets: CharsetRegistry = bodyCharsetRegistry();

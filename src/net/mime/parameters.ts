@@ -4,8 +4,9 @@
  * ("utf-8'en'%E2%82%AC"), and the RFC 2047 encoded words that many mailers put in file names
  * instead.
  */
-import { defaultCharsets, type CharsetRegistry } from './charsets';
+import type { CharsetRegistry } from './charsets';
 import { decodeEncodedWords } from './encoded_words';
+import { bodyCharsets } from './legacy_charsets';
 
 interface Section {
   readonly index: number;
@@ -16,7 +17,7 @@ interface Section {
 /** Names are lower-cased; a later plain value never overrides a continuation set. */
 export function decodeParameters(
   pairs: readonly (readonly [string, string])[],
-  charsets: CharsetRegistry = defaultCharsets,
+  charsets: CharsetRegistry = bodyCharsets,
 ): Readonly<Record<string, string>> {
   const plain = new Map<string, string>();
   const continued = new Map<string, Section[]>();
