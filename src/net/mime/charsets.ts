@@ -5,13 +5,14 @@
  *
  * Order of lookup: a decoder installed for the label or its encoding (a platform without full
  * `TextDecoder` support, such as Hermes, installs its own there), then the decoders of this
- * module for UTF-8 and windows-1252, then `TextDecoder` for the encoding, then the
+ * module for UTF-8, UTF-16 and windows-1252, then `TextDecoder` for the encoding, then the
  * fallback. The fallback for a label nobody knows is UTF-8 when the bytes are UTF-8, and
  * windows-1252 otherwise: mislabelled mail is most often one of the two, windows-1252 maps every
  * byte to a character (it is what browsers use for "latin1"), and its table lives here so the
  * fallback works even where `TextDecoder` knows nothing but UTF-8.
  */
 import { encodingForLabel } from './charset_labels';
+import { decodeUtf16Be, decodeUtf16Le } from './utf16_decode';
 
 export type CharsetDecode = (bytes: Uint8Array) => string;
 
@@ -41,9 +42,14 @@ export function normalizeCharsetLabel(label: string): string {
   return label.trim().toLowerCase();
 }
 
-/** Sets decoded here on every platform: windows-1252 because some engines drop the bytes 0x80 to 0x9f. */
+/**
+ * Sets decoded here on every platform: windows-1252 because some engines drop the bytes 0x80 to
+ * 0x9f, UTF-16 because Hermes has no decoder for it and a byte order mark should decide.
+ */
 const OWN_DECODERS: ReadonlyMap<string, CharsetDecode> = new Map([
   ['utf-8', decodeUtf8],
+  ['utf-16le', decodeUtf16Le],
+  ['utf-16be', decodeUtf16Be],
   ['windows-1252', decodeWindows1252],
 ]);
 

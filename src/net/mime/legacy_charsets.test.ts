@@ -1,5 +1,5 @@
 import { CharsetRegistry } from './charsets';
-import { MAILER_LABELS, MULTI_BYTE_LABELS, SINGLE_BYTE_LABELS } from './charset_labels';
+import { MAILER_LABELS, MULTI_BYTE_LABELS, SINGLE_BYTE_LABELS, UNICODE_LABELS } from './charset_labels';
 import { bodyCharsetRegistry, bodyCharsets, eastAsianDecoders } from './legacy_charsets';
 import { hexBytes as bytes, SINGLE_BYTE_PAIRS } from './testing/standard_pairs';
 
@@ -43,6 +43,9 @@ const SAMPLES: readonly (readonly [string, string, string])[] = [
   ['EUC-KR', 'c7 d1 b1 b9', '한국'],
   ['ks_c_5601-1987', 'c7 d1 b1 b9', '한국'],
   ['ks_c_5601-1987', '8c 63 b9 e6 b0 a2 c7 cf', '똠방각하'],
+  ['UTF-16LE', '41 00 e5 65', 'A日'],
+  ['UTF-16BE', '00 41 65 e5', 'A日'],
+  ['UTF-16', 'fe ff 00 41 65 e5', 'A日'],
 ];
 
 /** Labels outside the Encoding Standard that mailers write; without the aliases they read as windows-1252. */
@@ -126,7 +129,7 @@ describe('on an engine whose TextDecoder knows UTF-8 only (Hermes)', () => {
   test('every label of the label table reaches the decoder of its encoding', () => {
     // A label filed under a name nothing decodes would silently fall back to windows-1252.
     const probe = bytes('41 a4 a4 c7 d1 8e b1 e9 ff');
-    for (const table of [SINGLE_BYTE_LABELS, MULTI_BYTE_LABELS, MAILER_LABELS])
+    for (const table of [SINGLE_BYTE_LABELS, MULTI_BYTE_LABELS, UNICODE_LABELS, MAILER_LABELS])
       for (const [name, labels] of Object.entries(table)) {
         expect([name, registry.knows(name)]).toEqual([name, true]);
         for (const label of labels)

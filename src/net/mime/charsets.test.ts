@@ -1,0 +1,42 @@
+import { CharsetRegistry } from './charsets';
+import { hexBytes as bytes } from './testing/standard_pairs';
+import { decodeUtf16Be, decodeUtf16Le } from './utf16_decode';
+
+describe('UTF-16', () => {
+  test.each([
+    ['LE', decodeUtf16Le, '41 00 e5 65', 'A日'],
+    ['BE', decodeUtf16Be, '00 41 65 e5', 'A日'],
+    ['LE, its own byte order mark dropped', decodeUtf16Le, 'ff fe 41 00', 'A'],
+    ['LE label, big-endian byte order mark wins', decodeUtf16Le, 'fe ff 00 41 65 e5', 'A日'],
+    ['BE label, little-endian byte order mark wins', decodeUtf16Be, 'ff fe 41 00', 'A'],
+    ['a second byte order mark is text', decodeUtf16Le, 'ff fe ff fe 41 00', '\ufeffA'],
+    ['a surrogate pair', decodeUtf16Le, '3d d8 00 de', '😀'],
+    [
+      'a lone lead surrogate; the next unit is read again',
+      decodeUtf16Le,
+      '3d d8 41 00 3d d8 3d d8 00 de',
+      '\ufffdA\ufffd😀',
+    ],
+    ['a lone trail surrogate', decodeUtf16Be, 'de 00 00 41', '\ufffdA'],
+    ['an odd final byte', decodeUtf16Le, '41 00 42', 'A\ufffd'],
+    ['a lead surrogate and an odd byte at the end are one error', decodeUtf16Le, '3d d8 41', '\ufffd'],
+    ['a lead surrogate at the end', decodeUtf16Be, '00 41 d8 3d', 'A\ufffd'],
+    ['nothing', decodeUtf16Le, '', ''],
+  ])('%s', (_title, decode, hex, text) => {
+    expect(decode(bytes(hex))).toBe(text);
+  });
+
+  test('long input is built in chunks', () => {
+    const input = new Uint8Array(40_000);
+    for (let i = 0; i < input.length; i += 2) input.set([0xe5, 0x65], i);
+    expect(decodeUtf16Le(input)).toBe('日'.repeat(20_000));
+  });
+
+  test('the UTF-16 labels use the decoders here, byte order marks included, on any platform', () => {
+    const registry = new CharsetRegistry();
+    for (const label of ['utf-16', 'UTF-16LE', 'ucs-2', 'unicode', 'utf-16be', 'unicodeFFFE'])
+      expect(registry.knows(label)).toBe(true);
+    expect(registry.decode(bytes('fe ff 00 41'), 'utf-16')).toBe('A');
+    expect(registry.decode(bytes('00 41'), 'utf-16be')).toBe('A');
+  });
+});
