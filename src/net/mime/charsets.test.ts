@@ -1,6 +1,32 @@
 import { CharsetRegistry } from './charsets';
+import { CarryingDecoder, withCarryingDecoder } from './testing/carrying_decoder';
 import { hexBytes as bytes } from './testing/standard_pairs';
 import { decodeUtf16Be, decodeUtf16Le } from './utf16_decode';
+
+describe("the platform's TextDecoder", () => {
+  // Two sender names as two header words decode: each begins with its own escape sequence.
+  const misaki = bytes('1b 24 42 45 44 43 66 1b 28 42 20 1b 24 42 48 7e 3a 69 1b 28 42');
+  const ken = bytes('1b 24 42 3a 34 46 23 1b 28 42 20 1b 24 42 37 72 1b 28 42');
+
+  test('the stand-in carries state from one call to the next, as Chromium does', () => {
+    withCarryingDecoder(() => {
+      const shared = new TextDecoder('iso-2022-jp');
+      expect(shared.decode(misaki)).toBe('田中 美咲');
+      expect(shared.decode(ken)).toBe('\ufffd佐藤 健');
+    });
+  });
+
+  test('a decode never depends on an earlier one: each gets a decoder of its own', () => {
+    withCarryingDecoder(() => {
+      const registry = new CharsetRegistry();
+      const before = CarryingDecoder.made;
+      expect(registry.decode(misaki, 'ISO-2022-JP')).toBe('田中 美咲');
+      expect(registry.decode(ken, 'iso-2022-jp')).toBe('佐藤 健');
+      expect(registry.decode(misaki, 'csISO2022JP')).toBe('田中 美咲');
+      expect(CarryingDecoder.made - before).toBeGreaterThanOrEqual(3);
+    });
+  });
+});
 
 describe('UTF-16', () => {
   test.each([

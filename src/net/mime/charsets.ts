@@ -87,12 +87,12 @@ export class CharsetRegistry {
     if (cached !== undefined) return cached;
     let decode: CharsetDecode | null = null;
     try {
-      if (typeof TextDecoder === 'function') {
-        const decoder = new TextDecoder(encoding, { fatal: false });
-        // Some platforms accept any label and quietly decode as UTF-8; only trust an encoding
-        // that came back as what was asked for.
-        if (decoder.encoding.toLowerCase() === encoding) decode = (bytes) => decoder.decode(bytes);
-      }
+      // Some platforms accept any label and quietly decode as UTF-8; only trust an encoding that
+      // came back as what was asked for.
+      if (typeof TextDecoder === 'function' && new TextDecoder(encoding).encoding.toLowerCase() === encoding)
+        // A decoder per call: some engines carry state from one decode to the next (Chromium's
+        // ISO-2022-JP starts the next text with U+FFFD after an escape back to ASCII).
+        decode = (bytes) => new TextDecoder(encoding, { fatal: false }).decode(bytes);
     } catch {
       decode = null;
     }
@@ -112,18 +112,16 @@ export function decodeCharset(
   return registry.decode(bytes, label);
 }
 
-let utf8Decoder: { decode(bytes: Uint8Array): string } | null | undefined;
-
 /** UTF-8 with U+FFFD for bad sequences; by hand where the engine has no `TextDecoder`. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  if (utf8Decoder === undefined) {
+  if (typeof TextDecoder === 'function') {
     try {
-      utf8Decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: false }) : null;
+      return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
     } catch {
-      utf8Decoder = null;
+      // an engine without even UTF-8: by hand below
     }
   }
-  return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8ByHand(bytes);
+  return decodeUtf8ByHand(bytes);
 }
 
 /** Exported for tests: the path engines without `TextDecoder` take (the WHATWG UTF-8 decoder). */
