@@ -1,7 +1,9 @@
-import { CharsetRegistry } from './charsets';
+import { CharsetRegistry, decodeUnlabelled } from './charsets';
 import { CarryingDecoder, withCarryingDecoder } from './testing/carrying_decoder';
 import { hexBytes as bytes } from './testing/standard_pairs';
 import { decodeUtf16Be, decodeUtf16Le } from './utf16_decode';
+
+const utf8 = (text: string): number[] => Array.from(new TextEncoder().encode(text));
 
 describe("the platform's TextDecoder", () => {
   // Two sender names as two header words decode: each begins with its own escape sequence.
@@ -64,5 +66,20 @@ describe('UTF-16', () => {
       expect(registry.knows(label)).toBe(true);
     expect(registry.decode(bytes('fe ff 00 41'), 'utf-16')).toBe('A');
     expect(registry.decode(bytes('00 41'), 'utf-16be')).toBe('A');
+  });
+});
+
+describe('bytes without a charset label', () => {
+  test.each<[string, number[], string]>([
+    ['UTF-8', utf8('日本語.pdf'), '日本語.pdf'],
+    ['UTF-8 cut inside its last character', utf8('日本語の資料').slice(0, -1), '日本語の資\ufffd'],
+    ['UTF-8 cut after the lead byte', [...utf8('é'), 0xf0], 'é\ufffd'],
+    ['UTF-8 cut inside a four-byte character', [...utf8('Grüße '), 0xf0, 0x9f, 0x98], 'Grüße \ufffd'],
+    ['windows-1252 ending in a letter', [0x63, 0x61, 0x66, 0xe9], 'café'],
+    ['windows-1252 whose end looks like a cut lead and trail', [0xe9, 0x80], 'é€'],
+    ['windows-1252 with UTF-8 before a cut that is not one', [...utf8('é'), 0xe9, 0x41], 'Ã©éA'],
+    ['a cut sequence whose second byte could never follow', [...utf8('é'), 0xe0, 0x80], 'Ã©à€'],
+  ])('%s', (_title, input, text) => {
+    expect(decodeUnlabelled(Uint8Array.from(input))).toBe(text);
   });
 });

@@ -101,7 +101,7 @@ export class CharsetRegistry {
   }
 }
 
-/** A registry that starts with nothing installed: the decoders here and the platform's. */
+/** The registry used when callers pass none. */
 export const defaultCharsets = new CharsetRegistry();
 
 export function decodeCharset(
@@ -174,13 +174,19 @@ export function decodeUtf8ByHand(bytes: Uint8Array): string {
   return out + String.fromCharCode(...units);
 }
 
-/** Bytes without a charset label: UTF-8 when valid, else windows-1252. */
+/**
+ * Bytes without a charset label: UTF-8 when they are UTF-8, else windows-1252. Bytes that are
+ * UTF-8 but for a final character cut short (a file name truncated by bytes) count as UTF-8, the
+ * cut character becoming U+FFFD, when a whole multi-byte character came before it: windows-1252
+ * text such as "café" (e9 at the end) or "é€" (e9 80) has the same shape otherwise.
+ */
 export function decodeUnlabelled(bytes: Uint8Array): string {
   return fallbackDecode(bytes);
 }
 
 function fallbackDecode(bytes: Uint8Array): string {
-  if (isValidUtf8(bytes)) return decodeUtf8(bytes);
+  const shape = utf8Shape(bytes);
+  if (shape.valid || (shape.cut > 0 && shape.multiByte)) return decodeUtf8(bytes);
   return decodeWindows1252(bytes);
 }
 
@@ -194,6 +200,20 @@ function safely(decode: CharsetDecode, bytes: Uint8Array): string {
 
 /** Structural UTF-8 check (no overlongs, no surrogates, nothing past U+10FFFF). */
 export function isValidUtf8(bytes: Uint8Array): boolean {
+  return utf8Shape(bytes).valid;
+}
+
+interface Utf8Shape {
+  /** Every byte belongs to a whole, well-formed sequence. */
+  readonly valid: boolean;
+  /** When the bytes are well-formed up to a sequence the end cuts short: its bytes, else 0. */
+  readonly cut: number;
+  /** A whole sequence of two or more bytes came before the end. */
+  readonly multiByte: boolean;
+}
+
+function utf8Shape(bytes: Uint8Array): Utf8Shape {
+  let multiByte = false;
   let i = 0;
   while (i < bytes.length) {
     const b = bytes[i] as number;
@@ -201,20 +221,27 @@ export function isValidUtf8(bytes: Uint8Array): boolean {
       i++;
       continue;
     }
+    // The second byte's range rules out overlongs, surrogates and code points past U+10FFFF.
     let need: number;
-    let min: number;
-    let cp: number;
-    if (b >= 0xc2 && b <= 0xdf) [need, min, cp] = [1, 0x80, b & 0x1f];
-    else if (b >= 0xe0 && b <= 0xef) [need, min, cp] = [2, 0x800, b & 0x0f];
-    else if (b >= 0xf0 && b <= 0xf4) [need, min, cp] = [3, 0x10000, b & 0x07];
-    else return false;
+    let [lower, upper] = [0x80, 0xbf];
+    if (b >= 0xc2 && b <= 0xdf) need = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
+    } else return { valid: false, cut: 0, multiByte };
     for (let k = 1; k <= need; k++) {
       const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) return false;
-      cp = (cp << 6) | (c & 0x3f);
+      if (c === undefined) return { valid: false, cut: k, multiByte };
+      if (c < lower || c > upper) return { valid: false, cut: 0, multiByte };
+      [lower, upper] = [0x80, 0xbf];
     }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return false;
+    multiByte = true;
     i += need + 1;
   }
-  return true;
+  return { valid: true, cut: 0, multiByte };
 }

@@ -129,6 +129,17 @@ describe('MIME parameters', () => {
     ],
     ['encoded words in a plain value', [['name', '=?UTF-8?B?w6l0w6kucGRm?=']], { name: 'été.pdf' }],
     [
+      'RFC 2231 without a charset, UTF-8 bytes',
+      [['filename*', "''%E6%97%A5%E6%9C%AC.pdf"]],
+      { filename: '日本.pdf' },
+    ],
+    [
+      'RFC 2231 without a charset, cut inside a character',
+      [['filename*', "''%E6%97%A5%E6%9C"]],
+      { filename: '日\ufffd' },
+    ],
+    ['RFC 2231 without a charset, 8-bit bytes', [['filename*', "''caf%E9.txt"]], { filename: 'café.txt' }],
+    [
       'continuation beats the plain fallback',
       [
         ['filename', 'fallback.txt'],

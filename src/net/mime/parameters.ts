@@ -4,7 +4,7 @@
  * ("utf-8'en'%E2%82%AC"), and the RFC 2047 encoded words that many mailers put in file names
  * instead.
  */
-import type { CharsetRegistry } from './charsets';
+import { decodeUnlabelled, type CharsetRegistry } from './charsets';
 import { decodeEncodedWords } from './encoded_words';
 import { bodyCharsets } from './legacy_charsets';
 
@@ -52,7 +52,9 @@ function joinSections(sections: Section[], charsets: CharsetRegistry): string {
   const bytes: number[] = [];
   let text = '';
   const flushBytes = () => {
-    if (bytes.length > 0) text += charsets.decode(Uint8Array.from(bytes), charset ?? 'us-ascii');
+    // Without a charset ("''%E6%97%A5") the bytes are most often UTF-8; read them as unlabelled.
+    const run = Uint8Array.from(bytes);
+    if (run.length > 0) text += charset === null ? decodeUnlabelled(run) : charsets.decode(run, charset);
     bytes.length = 0;
   };
   sections.forEach((section, position) => {
