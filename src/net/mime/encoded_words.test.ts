@@ -19,6 +19,12 @@ describe('RFC 2047 encoded words', () => {
     ['space to plain text kept', '=?UTF-8?Q?a?= b', 'a b'],
     ['text before and after', 'Re: =?UTF-8?B?w6k=?= ok', 'Re: é ok'],
     ['multi-byte character split over two words', '=?UTF-8?B?4oI=?= =?UTF-8?B?rA==?=', '€'],
+    ['GBK character split over two words', '=?GBK?Q?=D6?= =?gbk?Q?=D0?=', '中'],
+    [
+      'ISO-2022-JP words side by side, each with its own escapes',
+      '=?ISO-2022-JP?B?GyRCRUUbKEI=?= =?ISO-2022-JP?B?GyRCO1IbKEI=?=\r\n =?iso-2022-jp?B?GyRCJUYbKEI=?= =?ISO-2022-JP?B?GyRCJTklSBsoQg==?=',
+      '電子テスト',
+    ],
     ['Windows code page label', '=?cp932?B?k/qWe4zq?=', '日本語'],
     ['missing base64 padding tolerated', '=?UTF-8?B?w6k?=', 'é'],
     ['bad base64 left as typed', '=?UTF-8?B?###?=', '=?UTF-8?B?###?='],

@@ -2,12 +2,19 @@
  * RFC 2047 encoded words in header text. A word that does not decode is left exactly as typed,
  * so nothing the sender wrote is lost; white space between two encoded words is dropped (RFC
  * 2047 section 6.2), and neighbouring words in the same character set are decoded as one byte
- * run, because mailers split multi-byte characters across words.
+ * run, because mailers split multi-byte characters across words. Words in a stateful set are
+ * decoded one by one instead: each begins and ends in ASCII (RFC 2047 section 5), and joined
+ * bytes would put an escape back to ASCII next to the following escape, which ISO-2022-JP's
+ * decoder reads as an error.
  */
 import { decodeBase64Strict } from './base64';
+import { encodingForLabel } from './charset_labels';
 import type { CharsetRegistry } from './charsets';
 import { concatBytes } from './concat_bytes';
 import { bodyCharsets } from './legacy_charsets';
+
+/** Encodings whose words each stand alone: escape sequences switch their state. */
+const STATEFUL = new Set(['iso-2022-jp']);
 
 // charset, optional RFC 2231 language after '*', encoding, text without '?' or white space.
 const ENCODED_WORD = /=\?([^?\s*]+)(?:\*[^?\s]*)?\?([BbQq])\?([^?\s]*)\?=/g;
@@ -55,7 +62,10 @@ export function decodeEncodedWords(text: string, charsets: CharsetRegistry = bod
         continue;
       else break;
     }
-    out += charsets.decode(concatBytes(run), piece.charset);
+    const charset = piece.charset;
+    out += STATEFUL.has(encodingForLabel(charset) ?? '')
+      ? run.map((bytes) => charsets.decode(bytes, charset)).join('')
+      : charsets.decode(concatBytes(run), charset);
     i = j - 1;
   }
   return out;
