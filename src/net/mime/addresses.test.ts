@@ -72,6 +72,13 @@ describe('dates', () => {
     ['military zone read as UTC', '6 Jan 2020 12:00:00 Q', '2020-01-06T12:00:00.000Z'],
     ['missing seconds', 'Mon, 6 Jan 2020 12:00 +0100', '2020-01-06T11:00:00.000Z'],
     ['trailing comment', 'Mon, 6 Jan 2020 12:00:00 +0100 (CET)', '2020-01-06T11:00:00.000Z'],
+    ['zone name after the offset', 'Mon, 6 Jan 2020 12:00:00 +0100 CET', '2020-01-06T11:00:00.000Z'],
+    ['zone name after a negative offset', '6 Jul 2020 12:00:00 -0300 BRT', '2020-07-06T15:00:00.000Z'],
+    [
+      'the offset wins over a contradicting name',
+      '6 Jan 2020 12:00:00 +0000 EST',
+      '2020-01-06T12:00:00.000Z',
+    ],
     ['missing zone as UTC', 'Mon, 6 Jan 2020 12:00:00', '2020-01-06T12:00:00.000Z'],
     ['IMAP internal date', '17-Jul-1996 02:44:25 -0700', '1996-07-17T09:44:25.000Z'],
     ['leap second', '31 Dec 2016 23:59:60 +0000', '2016-12-31T23:59:59.000Z'],
@@ -87,6 +94,9 @@ describe('dates', () => {
     ['hour 24', '1 Jan 2020 24:00:00 +0000'],
     ['bad offset minutes', '1 Jan 2020 10:00:00 +0175'],
     ['unknown zone', '1 Jan 2020 10:00:00 XYZT'],
+    ['a name after a named zone', '1 Jan 2020 10:00:00 GMT CET'],
+    ['more than a zone name after the offset', '1 Jan 2020 10:00:00 +0100 CET x'],
+    ['a word after the offset that is no zone name', '1 Jan 2020 10:00:00 +0100 2020'],
     ['no time', '1 Jan 2020'],
     ['unknown month', '1 Foo 2020 10:00:00 +0000'],
   ])('unreadable: %s', (_title, input) => {

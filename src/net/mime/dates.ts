@@ -38,10 +38,14 @@ export function parseMailDate(text: string | null | undefined): Date | null {
   // "17-Jul-1996" as IMAP writes it, or "17 Jul 1996".
   if (words[0] !== undefined && /^\d{1,2}-[a-z]{3}-\d{2,4}$/i.test(words[0]))
     words = [...words[0].split('-'), ...words.slice(1)];
-  const [dayText, monthText, yearText, timeText, zoneText] = words;
+  const [dayText, monthText, yearText, timeText, zoneText, zoneName] = words;
   if (dayText === undefined || monthText === undefined || yearText === undefined || timeText === undefined)
     return null;
-  if (words.length > 5) return null;
+  // "+0100 CET": some mailers name the zone after the offset without the comment's parentheses;
+  // the offset says it all.
+  const namedAfterOffset =
+    zoneName !== undefined && /^[+-]\d{4}$/.test(zoneText ?? '') && /^[a-z]{1,5}$/i.test(zoneName);
+  if (words.length > (namedAfterOffset ? 6 : 5)) return null;
 
   if (!/^\d{1,2}$/.test(dayText)) return null;
   const day = Number(dayText);
