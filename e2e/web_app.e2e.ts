@@ -3,20 +3,18 @@
  * them in on its first start through the webmail and IMAP, "All inboxes" lists seeded mail, and
  * an opened message shows its text. The demo endpoint answers only its own page.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { demoAccountsFrom } from '../tools/bridge/demo_accounts';
 import { startBridge, type RunningBridge } from '../tools/bridge/bridge';
-import { buildWeb } from '../tools/build_web';
-import { startProvider, type RunningProvider } from '../tools/provider/provider';
+import type { RunningProvider } from '../tools/provider/provider';
 import { DEMO_ACCOUNTS_PATH, DEMO_TOKEN_HEADER } from '../src/ui/sign_in/demo_sign_in_protocol';
 import { launchChromium } from './support/chromium';
+import { startDemoWebApp, type DemoWebApp } from './support/demo_web_app';
 
 const ARTIFACTS = join(__dirname, '..', 'test-artifacts');
 
-let dir: string;
+let app: DemoWebApp;
 let dist: string;
 let provider: RunningProvider;
 let bridge: RunningBridge;
@@ -24,17 +22,8 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tarvik-web-app-e2e-'));
-  dist = join(dir, 'dist');
-  const [, started] = await Promise.all([buildWeb(dist), startProvider({ dataDir: join(dir, 'provider') })]);
-  provider = started;
-  bridge = await startBridge({
-    staticDir: dist,
-    destinations: [`${provider.webmailHost}:443`, `${provider.mailHost}:993`, `${provider.mailHost}:465`],
-    hostMap: provider.hostMap,
-    extraCa: provider.caPem,
-    demoAccounts: demoAccountsFrom(provider.mailboxes),
-  });
+  app = await startDemoWebApp('web-app');
+  ({ dist, provider, bridge } = app);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 480, height: 900 } });
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -42,9 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await bridge?.close();
-  await provider?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await app?.stop();
 });
 
 test('the served page carries the demo flag and the bridge token, never a password', async () => {
