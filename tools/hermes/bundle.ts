@@ -186,14 +186,9 @@ function nodeImport(metafile: Metafile, root: string, testFile: string): string 
   return null;
 }
 
-/** Bundles `testFile` (relative to `root`) for the Android engine into `outfile`. */
-export async function bundleTest(
-  root: string,
-  testFile: string,
-  outfile: string,
-): Promise<BundledTest | ExcludedTest> {
-  const options: BuildOptions = {
-    stdin: { contents: entry(root, testFile), resolveDir: root, sourcefile: 'hermes_entry.js', loader: 'js' },
+function options(root: string, entrySource: string): BuildOptions {
+  return {
+    stdin: { contents: entrySource, resolveDir: root, sourcefile: 'hermes_entry.js', loader: 'js' },
     absWorkingDir: root,
     bundle: true,
     format: 'iife',
@@ -212,15 +207,41 @@ export async function bundleTest(
     },
     logLevel: 'silent',
   };
+}
+
+/**
+ * Bundles a CommonJS entry script for the Android engine into `outfile`. The entry runs after
+ * React Native's global set-up and Expo's globals, as the app's main module does.
+ */
+export async function bundleForAndroid(root: string, entrySource: string, outfile: string): Promise<void> {
+  const prelude = ['host.ts', 'android_globals.ts'].map(
+    (file) => `require(${JSON.stringify(join(RUNTIME, file))});`,
+  );
+  const contents = [...prelude, entrySource].join('\n');
+  await build({
+    ...options(root, contents),
+    write: true,
+    outfile,
+    plugins: [metroModules(root, true), shims],
+  });
+}
+
+/** Bundles `testFile` (relative to `root`) with the test runner for the Android engine into `outfile`. */
+export async function bundleTest(
+  root: string,
+  testFile: string,
+  outfile: string,
+): Promise<BundledTest | ExcludedTest> {
+  const source = entry(root, testFile);
   // A test that needs node is known before any of its files goes through Babel.
   const scan = await build({
-    ...options,
+    ...options(root, source),
     write: false,
     metafile: true,
     plugins: [metroModules(root, false), shims],
   });
   const needsNode = nodeImport(scan.metafile, root, join(root, testFile));
   if (needsNode !== null) return { kind: 'excluded', file: testFile, reason: needsNode };
-  await build({ ...options, write: true, outfile, plugins: [metroModules(root, true), shims] });
+  await bundleForAndroid(root, source, outfile);
   return { kind: 'bundled', file: testFile, script: outfile };
 }

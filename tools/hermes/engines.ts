@@ -30,7 +30,7 @@ export function hermescPath(root: string): string {
   return join(compiler, 'hermesc', process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin', 'hermesc');
 }
 
-interface Finished {
+export interface Finished {
   readonly code: number | null;
   readonly stdout: string;
   readonly stderr: string;
@@ -51,17 +51,22 @@ function run(command: string, args: readonly string[], limitMs: number): Promise
   });
 }
 
-/** Compiles a bundled test file to bytecode and runs it on the VM. */
-export async function runOnHermes(test: BundledTest, hermesc: string, vm: string): Promise<FileReport> {
-  const bytecode = test.script.replace(/\.js$/, '.hbc');
+/** Compiles a bundled script to bytecode, as the app's release build does, and runs it on the VM. */
+export async function compileAndRun(script: string, hermesc: string, vm: string): Promise<Finished> {
+  const bytecode = script.replace(/\.js$/, '.hbc');
   const compiled = await run(
     hermesc,
-    ['-emit-binary', '-O', '-w', `-out=${bytecode}`, test.script],
+    ['-emit-binary', '-O', '-w', `-out=${bytecode}`, script],
     FILE_LIMIT_MS,
   );
-  if (compiled.code !== 0) return readReport(test.file, '', `hermesc failed:\n${compiled.stderr}`);
+  if (compiled.code !== 0) return { ...compiled, stderr: `hermesc failed:\n${compiled.stderr}` };
   const ran = await run(vm, [bytecode], FILE_LIMIT_MS);
-  const trouble =
-    ran.code === 0 ? '' : ran.code === null ? `stopped after ${FILE_LIMIT_MS / 1000} s` : `exit ${ran.code}`;
-  return readReport(test.file, ran.stdout, trouble === '' ? '' : `${trouble}\n${ran.stderr}`);
+  if (ran.code === null) return { ...ran, stderr: `stopped after ${FILE_LIMIT_MS / 1000} s\n${ran.stderr}` };
+  return ran.code === 0 ? ran : { ...ran, stderr: `exit ${ran.code}\n${ran.stderr}` };
+}
+
+/** Runs a bundled test file on the VM and reads its report. */
+export async function runOnHermes(test: BundledTest, hermesc: string, vm: string): Promise<FileReport> {
+  const { code, stdout, stderr } = await compileAndRun(test.script, hermesc, vm);
+  return readReport(test.file, stdout, code === 0 ? '' : stderr);
 }

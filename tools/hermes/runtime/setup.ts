@@ -1,7 +1,5 @@
-// Evaluated first in every test bundle: the host's functions, Expo's globals in its start-up
-// order, the runner's clock, then the Jest globals the test files call when they are evaluated.
-import './host';
-import './android_globals';
+// Evaluated in every test bundle after the host's functions and Expo's globals, before the test
+// file: the runner's clock, then the Jest globals the test file calls when it is evaluated.
 import './clock';
 
 import { expect } from 'expect';
