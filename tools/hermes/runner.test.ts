@@ -28,13 +28,14 @@ onVm('the Hermes runner', () => {
       ([name, outcome]) => !(name.split(' › ').pop() ?? '').startsWith(`${outcome}:`),
     );
     expect(wrong).toEqual([]);
-    expect(outcomes).toHaveLength(13);
+    expect(outcomes).toHaveLength(14);
     expect(report.failures.map(({ detail }) => detail.split('\n')[0]?.trim())).toEqual([
       expect.stringContaining('expect(received).toBe(expected)'),
       'rejected',
       'It never finished: it waits for a promise that nothing will settle.',
       "Exceeded timeout of 30000 ms (on the runner's clock).",
       'set-up failed',
+      'set-up for all failed',
     ]);
   }, 120_000);
 });

@@ -149,6 +149,15 @@ function invoke(body: Body, args: readonly unknown[], timeout: number): Promise<
   return settle(work, timeout);
 }
 
+/** What a block hands down to the blocks and tests inside it. */
+interface Context {
+  readonly names: readonly string[];
+  readonly chain: readonly Block[];
+  readonly skipped: boolean;
+  readonly inOnly: boolean;
+  failedSetUp: unknown;
+}
+
 class Runner {
   readonly totals: Totals = { passed: 0, failed: 0, skipped: 0 };
 
@@ -157,39 +166,45 @@ class Runner {
     report(`FAIL ${name}\n${errorText(error).replace(/^/gm, '    ')}`);
   }
 
-  async block(
-    node: Block,
-    names: readonly string[],
-    each: readonly Block[],
-    skipped: boolean,
-    onlyAbove: boolean,
-  ): Promise<void> {
-    const path = node === root ? names : [...names, node.name];
-    const chain = [...each, node];
-    const inOnly = onlyAbove || node.mode === 'only';
-    const skip = skipped || node.mode === 'skip' || (hasOnly && !inOnly && !holdsOnly(node));
-    let setup: unknown = null;
-    if (!skip) {
+  async block(node: Block, above: Context): Promise<void> {
+    const inOnly = above.inOnly || node.mode === 'only';
+    const here: Context = {
+      names: node === root ? above.names : [...above.names, node.name],
+      chain: [...above.chain, node],
+      skipped: above.skipped || node.mode === 'skip' || (hasOnly && !inOnly && !holdsOnly(node)),
+      inOnly,
+      failedSetUp: above.failedSetUp,
+    };
+    const runsHooks = !here.skipped && here.failedSetUp === null;
+    if (runsHooks) {
       for (const hook of node.beforeAll) {
         try {
           await invoke(hook, [], DEFAULT_TIMEOUT);
         } catch (error) {
-          setup = error;
+          // As in Jest, every test below a failed beforeAll fails with its error.
+          here.failedSetUp = error;
           break;
         }
       }
     }
     for (const child of node.children) {
-      if (child.kind === 'block') await this.block(child, path, chain, skip || setup !== null, inOnly);
-      else if (setup !== null) this._fail([...path, child.name].join(' › '), setup);
-      else await this.test(child, path, chain, skip || (hasOnly && !inOnly && child.mode !== 'only'));
+      if (child.kind === 'block') await this.block(child, here);
+      else if (here.failedSetUp !== null && !here.skipped)
+        this._fail([...here.names, child.name].join(' › '), here.failedSetUp);
+      else
+        await this.test(
+          child,
+          here.names,
+          here.chain,
+          here.skipped || (hasOnly && !inOnly && child.mode !== 'only'),
+        );
     }
-    if (skip) return;
+    if (!runsHooks) return;
     for (const hook of node.afterAll) {
       try {
         await invoke(hook, [], DEFAULT_TIMEOUT);
       } catch (error) {
-        this._fail(`${[...path, 'afterAll'].join(' › ')}`, error);
+        this._fail(`${[...here.names, 'afterAll'].join(' › ')}`, error);
       }
     }
   }
@@ -249,7 +264,7 @@ function holdsOnly(node: Block): boolean {
 export async function runRegisteredTests(): Promise<Totals> {
   const runner = new Runner();
   try {
-    await runner.block(root, [], [], false, false);
+    await runner.block(root, { names: [], chain: [], skipped: false, inOnly: false, failedSetUp: null });
   } catch (error) {
     runner.totals.failed += 1;
     report(`FAIL (runner)\n${errorText(error)}`);

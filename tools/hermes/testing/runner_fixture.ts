@@ -65,6 +65,15 @@ describe('hooks', () => {
   test('fails: its beforeEach throws', () => undefined);
 });
 
+describe('a failed beforeAll', () => {
+  beforeAll(() => {
+    throw new Error('set-up for all failed');
+  });
+  describe('nested', () => {
+    test('fails: a test in a block below it', () => undefined);
+  });
+});
+
 test('passes: the afterEach of a failed set-up still ran', () => {
   expect(log).toEqual(['afterEach ran']);
 });
