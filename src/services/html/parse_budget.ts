@@ -40,15 +40,19 @@ export function budgetedTreeAdapter(
   let root: ChildNode | null = null;
   let count = 0;
 
-  // Counts `node` and what was built below it before it was inserted, down to dropped elements.
-  const place = (node: ChildNode): void => {
-    if (counted.has(node)) return;
-    counted.add(node);
-    count += 1;
-    if (count > limit) exceeded();
-    if (!('childNodes' in node) || DROPPED_ELEMENTS.has(node.tagName || 'span')) return;
-    open.add(node);
-    for (const child of node.childNodes) place(child);
+  // Counts `node` and what was built below it before it was inserted, down to dropped elements;
+  // with a list rather than recursion, as such a subtree can be deep.
+  const place = (inserted: ChildNode): void => {
+    const pending = [inserted];
+    for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+      if (counted.has(node)) continue;
+      counted.add(node);
+      count += 1;
+      if (count > limit) exceeded();
+      if (!('childNodes' in node) || DROPPED_ELEMENTS.has(node.tagName || 'span')) continue;
+      open.add(node);
+      for (const child of node.childNodes) pending.push(child);
+    }
   };
 
   const inserted = (parent: ParentNode, node: ChildNode): void => {
