@@ -16,7 +16,11 @@ describe('checkAndroidBundles', () => {
 
   test('accepts bytecode from the installed hermesc and refuses a bundle left as JavaScript', () => {
     writeFileSync(join(dir, 'main.js'), 'print(1);');
-    execFileSync(hermescPath(ROOT), ['-emit-binary', `-out=${join(bundles, 'index.hbc')}`, join(dir, 'main.js')]);
+    execFileSync(hermescPath(ROOT), [
+      '-emit-binary',
+      `-out=${join(bundles, 'index.hbc')}`,
+      join(dir, 'main.js'),
+    ]);
     expect(checkAndroidBundles(ROOT, dir)).toEqual([expect.stringMatching(/index\.hbc: Hermes bytecode 98/)]);
     writeFileSync(join(bundles, 'index.js'), 'print(1);');
     expect(() => checkAndroidBundles(ROOT, dir)).toThrow(/index\.js is not Hermes bytecode/);
@@ -25,6 +29,8 @@ describe('checkAndroidBundles', () => {
   test('refuses an export without an Android bundle', () => {
     mkdirSync(join(dir, 'web-only/_expo/static/js/web'), { recursive: true });
     writeFileSync(join(dir, 'web-only/_expo/static/js/web/index.js'), 'print(1);');
-    expect(() => checkAndroidBundles(ROOT, join(dir, 'web-only'))).toThrow('The export holds no Android bundle.');
+    expect(() => checkAndroidBundles(ROOT, join(dir, 'web-only'))).toThrow(
+      'The export holds no Android bundle.',
+    );
   });
 });
