@@ -12,7 +12,27 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'automatic',
   platforms: ['android', 'web'],
-  android: { package: 'test.tarvik.mail' },
+  android: {
+    package: 'test.tarvik.mail',
+    // What a mail client with new-mail alerts needs: the network, its state, notifications (with
+    // the template's VIBRATE, which their vibration needs before Android 8), and the boot
+    // broadcast that lets the periodic check survive a restart.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+    // Asked for by the project template or by libraries, and used by nothing in the app: drawing
+    // over other apps, shared storage (files go through the system picker), and changing the
+    // network (the socket library only reads its state).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.CHANGE_NETWORK_STATE',
+    ],
+  },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-secure-store',

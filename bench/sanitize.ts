@@ -1,5 +1,6 @@
 // Our sanitiser against sanitize-html and DOMPurify on jsdom over a generated corpus of HTML
 // mails, side by side in one run. Goal: faster than DOMPurify+jsdom, within 1.5x of sanitize-html.
+// Then the refusal of hostile parts, in node and on the Hermes VM (sanitize_hostile.ts).
 // Ours is measured as bundled (how the app ships it); run straight through tsx it also pays for
 // tsx's rewrite of the parser's ES modules, shown in its own row for comparison.
 import * as direct from '../src/services/html/safe_html';
@@ -7,6 +8,7 @@ import { loadBundled } from './bundle';
 import { mailCorpus } from './corpus';
 import { measure, median, min, ratios, table, type Contender, type Measurement } from './measure';
 import { domPurifyContender, sanitizeHtmlContender } from './sanitize_contenders';
+import { runHostile } from './sanitize_hostile';
 
 const ROUNDS = 11;
 const ROUND_SECONDS = 0.4;
@@ -86,4 +88,5 @@ export async function run(): Promise<void> {
     `goal: faster than DOMPurify+jsdom (median ratio > 1): ${versusDomPurify > 1 ? 'met' : 'missed'}; ` +
       `within 1.5x of sanitize-html (median ratio >= 0.67): ${versusSanitizeHtml >= 1 / 1.5 ? 'met' : 'missed'}`,
   );
+  await runHostile();
 }

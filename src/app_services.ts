@@ -1,7 +1,5 @@
 // Builds the long-lived services once, in the fixed order the application relies on; the
 // platform's pieces arrive from the entry point, so this module stays free of adapters.
-import { defaultCharsets } from './net/mime/charsets';
-import { installLegacyCharsets } from './net/mime/legacy_charsets';
 import type { LocalNotifications } from './platform/notifications';
 import type { RandomSource } from './platform/random';
 import type { BackgroundEntryPoint, TaskScheduler } from './platform/scheduler';
@@ -11,6 +9,7 @@ import { SecureAccountVault } from './services/vault/account_vault';
 import { MailBackgroundSync, SecureBackgroundMailStore } from './services/background/background_mail';
 import { ProviderMailGateway } from './services/gateway/mail_gateway';
 import { NativeAdmissionService } from './services/admission/native_admission';
+import { prepareRuntime } from './runtime_setup';
 import type { HostSettings } from './settings';
 import { MailController } from './state/mail_controller';
 
@@ -35,8 +34,7 @@ export interface AppServices {
 
 /** Reads no stored data and opens no connection: that starts when the home screen is shown. */
 export function buildServices(platform: PlatformServices): AppServices {
-  // Hermes decodes UTF-8 only; header words and file names in legacy charsets need the tables.
-  installLegacyCharsets(defaultCharsets);
+  prepareRuntime();
   const { webmailHost, mailHost } = platform.hosts;
   const vault = new SecureAccountVault(platform.store, platform.random);
   const admission = new NativeAdmissionService(

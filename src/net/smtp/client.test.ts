@@ -42,7 +42,7 @@ async function signedIn(dialer: MemoryTlsDialer, signal?: CancelController): Pro
   return client;
 }
 
-const plainToken = Buffer.from(`\0${USER}\0${PASSWORD}`).toString('base64');
+const plainToken = btoa(`\0${USER}\0${PASSWORD}`);
 const happy: ReadonlyArray<readonly [string, string]> = [
   ['EHLO webmail.tarvik.test\r\n', EHLO_REPLY],
   [`AUTH PLAIN ${plainToken}\r\n`, '235 2.7.0 Authentication successful\r\n'],

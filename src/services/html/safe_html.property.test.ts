@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { defaultTreeAdapter, html as parse5Html, parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
 
 import { MailFailure } from '../../model/mail_models';
-import { allowedExternalLink, sanitizeMailHtml } from './safe_html';
+import { budgetedTreeAdapter } from './parse_budget';
+import { allowedExternalLink, rebuild, sanitizeMailHtml, type RebuildWalk } from './safe_html';
 import { KEPT_ELEMENTS, TOO_COMPLEX_MESSAGE } from './rules';
 
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
@@ -201,6 +202,38 @@ describe('sanitizeMailHtml on generated markup', () => {
         expect(sanitizeMailHtml(safe.html)).toEqual(safe);
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('the node limit applied while parsing', () => {
+  const context = defaultTreeAdapter.createElement('div', parse5Html.NS.HTML, []);
+
+  /** Nodes the rebuild visits in the parsed `markup`, or null when it is too deep to rebuild. */
+  function visited(markup: string): number | null {
+    const walk: RebuildWalk = { visited: 0 };
+    try {
+      for (const top of parseFragment(context, markup, {}).childNodes) rebuild(top, 0, walk);
+    } catch {
+      return null;
+    }
+    return walk.visited;
+  }
+
+  test('never stops a parse whose rebuild would stay within the same limit', () => {
+    const stop = (): never => {
+      throw new Error('stopped');
+    };
+    fc.assert(
+      fc.property(fc.array(node, { maxLength: 12 }), (nodes) => {
+        const markup = nodes.map((n) => n.markup).join('');
+        const limit = visited(markup);
+        if (limit === null) return;
+        expect(() =>
+          parseFragment(context, markup, { treeAdapter: budgetedTreeAdapter(limit, stop) }),
+        ).not.toThrow();
+      }),
+      { numRuns: 3000 },
     );
   });
 });

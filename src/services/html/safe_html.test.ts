@@ -420,6 +420,25 @@ describe('allowedExternalLink', () => {
       'https://xn--bcher-kva.example/',
       'xn--bcher-kva.example',
     ],
+    [
+      'a Cyrillic look-alike host, shown in its ASCII form rather than as apple.com',
+      'https://\u0430pple.com/',
+      'https://xn--pple-43d.com/',
+      'xn--pple-43d.com',
+    ],
+    [
+      'a percent-encoded international host',
+      'https://%D0%B0pple.com/',
+      'https://xn--pple-43d.com/',
+      'xn--pple-43d.com',
+    ],
+    [
+      'a host with a soft hyphen, which host processing removes',
+      'https://exa\u00admple.com/',
+      'https://example.com/',
+      'example.com',
+    ],
+    ['a host in full-width digits', 'https://\uff11\uff12\uff17.0.0.1/', 'https://127.0.0.1/', '127.0.0.1'],
     ['exactly 4096 characters', at4096, at4096, 'example.com'],
   ])('allows %s', (_title, link, href, hostname) => {
     expect(allowedExternalLink(link)).toEqual({ href, hostname });
@@ -445,6 +464,13 @@ describe('allowedExternalLink', () => {
     ['an empty user name with a password', 'https://:pw@example.com/'],
     ['port 8443', 'https://example.com:8443/'],
     ['port 80', 'https://example.com:80/'],
+    ['a full-width solidus in the host, which maps to a path separator', 'https://good.test\uff0fevil.test/'],
+    [
+      'a host label of Arabic-Indic digits, which the bidirectional rule refuses',
+      'https://\u0661\u0662\u0663.test/',
+    ],
+    ['a host with a joiner outside the context that allows it', 'https://a\u200db.com/'],
+    ['an ASCII host label that is not valid Punycode', 'https://xn--a.com/'],
     ['an empty link', ''],
   ])('refuses %s', (_title, link) => {
     expect(allowedExternalLink(link)).toBeNull();

@@ -32,6 +32,7 @@ import {
   TOO_COMPLEX_MESSAGE,
   TOO_LONG_MESSAGE,
 } from './rules';
+import { budgetedTreeAdapter } from './parse_budget';
 import { plainText } from './text';
 import { parseUrl } from './url';
 
@@ -84,7 +85,10 @@ const TOP_LEVEL: RebuildPlace = Object.freeze({ flags: 0, paragraph: null });
 export function sanitizeMailHtml(input: string): SafeMailHtml {
   if (input.length > MAX_HTML_LENGTH) throw new MailFailure(TOO_LONG_MESSAGE);
   const context = defaultTreeAdapter.createElement('div', HTML_NS, []);
-  const fragment = parseFragment(context, input, {});
+  const treeAdapter = budgetedTreeAdapter(MAX_VISITED_NODES, () => {
+    throw new MailFailure(TOO_COMPLEX_MESSAGE);
+  });
+  const fragment = parseFragment(context, input, { treeAdapter });
   const root = defaultTreeAdapter.createElement('div', HTML_NS, []);
   const walk: RebuildWalk = { visited: 0 };
   for (const node of fragment.childNodes) {

@@ -105,7 +105,7 @@ describe('read', () => {
       sections: { [HEADER_KEY]: 'Content-Type: text/plain; charset=iso-8859-1\r\n\r\n' },
     });
     const client = new ScriptedImap(message, {
-      TEXT: `${Buffer.from('  Gr\xfc\xdfe\n', 'latin1').toString('base64')}\r\n`,
+      TEXT: `${btoa('  Gr\xfc\xdfe\n')}\r\n`,
     });
     const result = await reading().read(client, account, key);
     expect(client.sent[1]).toBe('UID FETCH 42 (UID BODY.PEEK[TEXT]<0.2097153>)');
@@ -241,8 +241,8 @@ describe('read', () => {
 });
 
 describe('download', () => {
-  const pdf = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) & 0xff));
-  const encoded = pdf.toString('base64').replace(/(.{76})/g, '$1\r\n');
+  const pdf = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) & 0xff);
+  const encoded = btoa(String.fromCharCode(...pdf)).replace(/(.{76})/g, '$1\r\n');
   const body = multi('', 'mixed', [
     leaf('1'),
     leaf('2', {
@@ -267,7 +267,7 @@ describe('download', () => {
     const bytes = await reading(log).download(client, account, attachment('2', 3000));
     expect(log).toEqual([`select INBOX true ${key.id}`]);
     expect(client.sent[1]).toBe('UID FETCH 42 (UID BODY.PEEK[2]<0.26214401>)');
-    expect(Buffer.from(bytes).equals(pdf)).toBe(true);
+    expect(bytes).toEqual(pdf);
   });
 
   test('the body of a single-part message is saved through TEXT', async () => {
@@ -280,7 +280,7 @@ describe('download', () => {
     const client = new ScriptedImap(fetched(42, { body: single }), { TEXT: encoded });
     const bytes = await reading().download(client, account, attachment('TEXT', -1));
     expect(client.sent[1]).toBe('UID FETCH 42 (UID BODY.PEEK[TEXT]<0.26214401>)');
-    expect(Buffer.from(bytes).equals(pdf)).toBe(true);
+    expect(bytes).toEqual(pdf);
   });
 
   test.each([

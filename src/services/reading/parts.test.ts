@@ -217,7 +217,7 @@ describe('restoreFetchedPart', () => {
     });
     const reply = fetched(5, {
       body: null,
-      sections: { TEXT: Buffer.from('Gr\xfc\xdfe', 'latin1').toString('base64') },
+      sections: { TEXT: btoa('Gr\xfc\xdfe') },
     });
     const part = restoreFetchedPart(message, reply, body, 'TEXT');
     expect(part).toMatchObject({

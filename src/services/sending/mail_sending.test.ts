@@ -3,12 +3,12 @@ import { MemoryTlsDialer, type ScriptedPeer } from '../../platform/testing/memor
 import { TlsSocketError } from '../../platform/tls_socket';
 import { MailboxAdmission } from '../admission/admission_service';
 import { MailSending, type ListedMailboxRef, type MailboxWriter, type SendingContext } from './mail_sending';
-import { ACCOUNT, countingRandom } from './testing/fixtures';
+import { ACCOUNT, countingRandom, latin1 } from './testing/fixtures';
 import { INVALID_ADDRESSES, NO_DRAFTS_FOLDER, NO_RECIPIENT, SENDING_NOT_STARTED } from './messages';
 
 const GENERATION = 'f'.repeat(64);
 const PASSWORD = 'mailbox-password';
-const token = Buffer.from(`\0${ACCOUNT.email}\0${PASSWORD}`).toString('base64');
+const token = btoa(`\0${ACCOUNT.email}\0${PASSWORD}`);
 
 type Reply = string | ((peer: ScriptedPeer) => void) | null;
 function serverScript(recipients: readonly string[]): ReadonlyArray<readonly [string, string]> {
@@ -140,8 +140,8 @@ describe('sending', () => {
     expect(appended).toHaveLength(1);
     expect(appended[0]).toMatchObject({ path: 'Gesendet', flags: ['\\Seen'] });
     const data = wire.slice(wire.indexOf('DATA\r\n') + 6, wire.lastIndexOf('.\r\nQUIT\r\n'));
-    expect(Buffer.from(appended[0]!.message).toString('latin1')).toBe(data);
-    expect(Buffer.from(appended[0]!.message).toString('latin1')).not.toMatch(/dee@/);
+    expect(latin1(appended[0]!.message)).toBe(data);
+    expect(latin1(appended[0]!.message)).not.toMatch(/dee@/);
   });
 
   test.each([
@@ -300,7 +300,7 @@ describe('saving drafts', () => {
       ['Entwürfe', ['\\Draft']],
       ['Entwürfe', ['\\Draft']],
     ]);
-    expect(Buffer.from(appended[0]!.message).toString('latin1')).not.toMatch(/hidden|^Bcc:/im);
+    expect(latin1(appended[0]!.message)).not.toMatch(/hidden|^Bcc:/im);
     expect(dialer.peers).toHaveLength(0);
   });
 

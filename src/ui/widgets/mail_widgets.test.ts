@@ -42,13 +42,36 @@ test.each([
   expect(byteSize(bytes)).toBe(expected);
 });
 
-test.each([
-  ['a plain letter', 'anna', 'a'],
-  ['an emoji made of several code points', '👩‍💻 Dev', '👩‍💻'],
-  ['a letter with a combining accent', 'e\u0301mile', 'e\u0301'],
-  ['nothing', '', ''],
-])('firstCharacter keeps %s whole', (_title, text, expected) => {
-  expect(firstCharacter(text)).toBe(expected);
+describe('firstCharacter', () => {
+  const cases: readonly (readonly [string, string, string])[] = [
+    ['a plain letter', 'anna', 'a'],
+    ['an emoji made of several code points', '👩‍💻 Dev', '👩‍💻'],
+    ['a letter with a combining accent', 'e\u0301mile', 'e\u0301'],
+    ['a flag of two regional indicators', '🇪🇪 Tallinn', '🇪🇪'],
+    ['an emoji with a skin tone', '👍🏽 ok', '👍🏽'],
+    ['a letter outside the basic plane', '𝒜lex', '𝒜'],
+    ['nothing', '', ''],
+  ];
+
+  test.each(cases)('keeps %s whole with what the platform offers', (_title, text, expected) => {
+    expect(firstCharacter(text)).toBe(expected);
+  });
+
+  describe('without Intl.Segmenter, as on Hermes', () => {
+    // The phone's Hermes has Intl without a Segmenter; the Linux build of Hermes has no Intl.
+    const intl = (typeof Intl === 'object' ? Intl : {}) as { Segmenter?: unknown };
+    const segmenter = intl.Segmenter;
+    beforeAll(() => {
+      delete intl.Segmenter;
+    });
+    afterAll(() => {
+      if (segmenter !== undefined) intl.Segmenter = segmenter;
+    });
+
+    test.each(cases)('keeps %s whole', (_title, text, expected) => {
+      expect(firstCharacter(text)).toBe(expected);
+    });
+  });
 });
 
 test('accounts are named by label, else address, and coloured by their stored index', () => {

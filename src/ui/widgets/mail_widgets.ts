@@ -1,4 +1,6 @@
 // Formatting and colour rules shared by the mail screens. Pure functions: no widget toolkit.
+import Graphemer from 'graphemer';
+
 import { MailFailure, type MailAccount } from '../../model/mail_models';
 
 /** The account palette, in the order the vault hands out colour indexes. */
@@ -27,17 +29,21 @@ type SegmenterConstructor = new (locale?: string, options?: { granularity: 'grap
 
 /**
  * The first user-perceived character, so an emoji or a letter with a combining accent stays
- * whole. Hermes may lack Intl.Segmenter; code points are the closest fallback there.
+ * whole. Hermes on Android has Intl without its Segmenter; the grapheme rules of graphemer
+ * serve there, as code points would split "👩‍💻" and "é" written with a combining accent.
  */
 export function firstCharacter(text: string): string {
-  const Segmenter = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
+  const Segmenter =
+    typeof Intl === 'object'
+      ? (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter
+      : undefined;
   if (Segmenter) {
     for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
       return segment;
     }
     return '';
   }
-  return Array.from(text)[0] ?? '';
+  return text.slice(0, Graphemer.nextBreak(text, 0));
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

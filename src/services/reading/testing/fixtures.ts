@@ -78,7 +78,10 @@ export function fetched(
 ): FetchedMessage {
   const sections = new Map<string, FetchedSection>();
   for (const [section, value] of Object.entries(fields.sections ?? {})) {
-    const bytes = typeof value === 'string' ? Uint8Array.from(Buffer.from(value, 'latin1')) : value;
+    const bytes =
+      typeof value === 'string'
+        ? Uint8Array.from({ length: value.length }, (_, i) => value.charCodeAt(i) & 0xff)
+        : value;
     sections.set(section, { section, origin: /^[\d.]+$|^TEXT$/.test(section) ? 0 : null, bytes });
   }
   return {

@@ -16,3 +16,8 @@ export function countingRandom(): RandomSource {
     bytes: (length) => Uint8Array.from({ length }, () => next++ & 0xff),
   };
 }
+
+/** One character per byte, so a rendered message can be compared with the text on the wire. */
+export function latin1(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+}
