@@ -175,7 +175,9 @@ describe('header blocks', () => {
   test('raw 8-bit bytes', () => {
     const utf8 = parseHeaderBlock(new TextEncoder().encode('Subject: Grüße\r\n'));
     expect(headerValue(utf8, 'subject')).toBe('Grüße');
-    const latin = parseHeaderBlock(Uint8Array.from([...Buffer.from('Subject: Gr'), 0xfc, 0x0d, 0x0a]));
+    const latin = parseHeaderBlock(
+      Uint8Array.from([...'Subject: Gr'].map((c) => c.charCodeAt(0)).concat([0xfc, 0x0d, 0x0a])),
+    );
     expect(headerValue(latin, 'subject')).toBe('Grü');
   });
 });
