@@ -11,7 +11,11 @@ export interface ImapLimits {
   readonly maxLiteralBytes: number;
   /** One whole reply: all its lines and literals together. */
   readonly maxResponseBytes: number;
-  /** Nesting of parenthesised lists (a BODYSTRUCTURE of nested multiparts). */
+  /**
+   * Nesting of parenthesised lists kept in one value. Dovecot describes up to 100 nested MIME
+   * parts, two lists each when they are attached messages; a BODYSTRUCTURE nested deeper costs
+   * only that message its structure, any other value the reply.
+   */
   readonly maxNesting: number;
   /** One literal that the client sends (APPEND). */
   readonly maxOutgoingLiteralBytes: number;
@@ -23,7 +27,7 @@ export const DEFAULT_IMAP_LIMITS: ImapLimits = Object.freeze({
   maxLineBytes: 4 * 1024 * 1024,
   maxLiteralBytes: 27 * 1024 * 1024,
   maxResponseBytes: 32 * 1024 * 1024,
-  maxNesting: 64,
+  maxNesting: 512,
   maxOutgoingLiteralBytes: 16 * 1024 * 1024,
   maxQuotedBytes: 1024,
 });

@@ -332,6 +332,74 @@ describe('FETCH', () => {
   });
 });
 
+/** A BODYSTRUCTURE as Dovecot writes it for `depth` multiparts nested in each other around one text part. */
+function nestedMultiparts(depth: number): string {
+  let structure = '("text" "plain" ("charset" "us-ascii") NIL NIL "7bit" 9 0 NIL NIL NIL NIL)';
+  for (let i = depth - 1; i >= 0; i--) structure = `(${structure} "mixed" ("boundary" "b${i}") NIL NIL NIL)`;
+  return structure;
+}
+
+/** `depth` messages attached in each other (two lists a level), around one text part. */
+function nestedMessages(depth: number): string {
+  let structure = '("text" "plain" ("charset" "us-ascii") NIL NIL "7bit" 9 0 NIL NIL NIL NIL)';
+  for (let i = 0; i < depth; i++)
+    structure = `(("message" "rfc822" NIL NIL NIL "7bit" 500 (NIL "level ${i}" NIL NIL NIL NIL NIL NIL NIL NIL) ${structure} 10 NIL NIL NIL NIL) "mixed" ("boundary" "m${i}") NIL NIL NIL)`;
+  return structure;
+}
+
+/** The deepest part of a structure, following first children and attached messages. */
+function deepest(part: BodyPart): BodyPart {
+  let at = part;
+  for (let next = at.children[0] ?? at.message?.body; next; next = at.children[0] ?? at.message?.body)
+    at = next;
+  return at;
+}
+
+describe('deeply nested structures', () => {
+  test.each([
+    ['63 nested multiparts (Dovecot already describes these)', nestedMultiparts(63), 63],
+    ['101 nested multiparts (as deep as Dovecot describes)', nestedMultiparts(101), 101],
+    ['120 messages attached in each other: 240 levels of lists', nestedMessages(120), 121],
+  ])('%s are read whole', (_title, structure, sectionDepth) => {
+    const message = fetched(`* 1 FETCH (UID 9 BODYSTRUCTURE ${structure})\r\n`);
+    expect(message.bodyStructureUnreadable).toBe(false);
+    const leaf = deepest(message.bodyStructure as BodyPart);
+    expect(leaf.mediaType).toBe('text/plain');
+    expect(leaf.part.split('.')).toHaveLength(sectionDepth);
+  });
+
+  test('a structure nested past the limit costs that message its structure, not the reply', () => {
+    const limits = resolveLimits({ maxNesting: 20 });
+    const responses = parse(
+      `* 1 FETCH (UID 7 BODYSTRUCTURE ${nestedMessages(12)} FLAGS (\\Seen) ENVELOPE (NIL "Deep" NIL NIL NIL NIL NIL NIL NIL "<d@x>"))\r\n` +
+        `* 2 FETCH (UID 8 BODYSTRUCTURE ${nestedMultiparts(3)})\r\n`,
+      limits,
+    );
+    const [deep, next] = responses.map((r) => (r.kind === 'fetch' ? r.message : null));
+    expect(deep).toMatchObject({
+      uid: 7,
+      flags: ['\\Seen'],
+      bodyStructure: null,
+      bodyStructureUnreadable: true,
+    });
+    expect(deep?.envelope?.subject).toBe('Deep');
+    expect(next).toMatchObject({ uid: 8, bodyStructureUnreadable: false });
+    expect(deepest(next?.bodyStructure as BodyPart).part).toBe('1.1.1');
+  });
+
+  test('lists are read without a call per level', () => {
+    // Far deeper than any engine's call stack: a reader that recursed per list would overflow.
+    const depth = 100_000;
+    const limits = resolveLimits({ maxNesting: depth + 1, maxLineBytes: 1_000_000 });
+    const frames: ResponseFrame[] = [];
+    new ImapFramer(limits, (f) => frames.push(f)).push(
+      enc.encode(`* 1 FETCH (UID 3 X-DEEP ${'('.repeat(depth)}${')'.repeat(depth)})\r\n`),
+    );
+    const response = parseResponse(frames[0] as ResponseFrame, limits.maxNesting);
+    expect(response.kind === 'fetch' && response.message.uid).toBe(3);
+  });
+});
+
 describe('unreadable and oversized replies', () => {
   test.each([
     ['unterminated quoted string', '* LIST () "/" "abc\r\n'],
@@ -364,11 +432,7 @@ describe('unreadable and oversized replies', () => {
     ['line', { maxLineBytes: 20 }, '* SEARCH 1 2 3 4 5 6 7 8 9\r\n'],
     ['line without an end yet', { maxLineBytes: 20 }, '* SEARCH 1 2 3 4 5 6 7 8 9'],
     ['whole response', { maxResponseBytes: 30 }, '* 1 FETCH (BODY[] {20}\r\n01234567890123456789)\r\n'],
-    [
-      'nesting',
-      { maxNesting: 2 },
-      '* 1 FETCH (BODYSTRUCTURE ((("TEXT" "PLAIN" NIL NIL NIL "7BIT" 1 1) "MIXED") "MIXED"))\r\n',
-    ],
+    ['nesting outside a message structure', { maxNesting: 2 }, '* LIST (((\\Marked))) "/" INBOX\r\n'],
   ])('over the %s limit', (_title, overrides, text) => {
     expect(failure(text, resolveLimits(overrides))).toBe('limit');
   });

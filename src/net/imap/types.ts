@@ -113,6 +113,11 @@ export interface FetchedMessage {
   readonly envelope: Envelope | null;
   readonly size: number | null;
   readonly bodyStructure: BodyPart | null;
+  /**
+   * True when the server sent a BODYSTRUCTURE this client cannot read (nested past the limit,
+   * or of a shape that makes no sense); `bodyStructure` is null then, for this message alone.
+   */
+  readonly bodyStructureUnreadable: boolean;
   readonly internalDate: Date | null;
   /** Body sections by their normalised section name (see `FetchedSection.section`). */
   readonly sections: ReadonlyMap<string, FetchedSection>;

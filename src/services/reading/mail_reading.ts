@@ -92,6 +92,9 @@ export class MailReading<C extends ReadingImap = ImapClient> {
   async read(client: C, account: MailAccount, key: MessageKey): Promise<MessageBody> {
     const mailbox = await this._context.select(client, key.folderPath, account.id, key);
     const message = await this._metadata(client, key);
+    // The server described this message in a way that cannot be read: it fails alone, with a
+    // sentence about the message, while the connection and the rest of the folder carry on.
+    if (message.bodyStructureUnreadable) throw new MailFailure(MESSAGE_NOT_LOADED);
     const { plain, html } = readableParts(message.bodyStructure);
     const chosen = html ?? plain;
     let text = '';
