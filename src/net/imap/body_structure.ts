@@ -54,8 +54,17 @@ function childNumber(parent: string, index: number): string {
  * multipart keeps n, so its children are n.1, n.2 as IMAP numbers them.
  */
 function openPart(fields: readonly ImapValue[], number: string, top: boolean): BodyPart | OpenPart {
-  if (isList(fields[0])) return openMultipart(fields, number);
+  if (isList(fields[0]) || childlessMultipart(fields)) return openMultipart(fields, number);
   return openSingle(fields, top ? '1' : number);
+}
+
+/**
+ * A multipart whose body held no part: servers describe it by its subtype and extension data
+ * alone, where a single part would have its subtype and at least seven fields.
+ */
+function childlessMultipart(fields: readonly ImapValue[]): boolean {
+  const second = fields[1];
+  return fields.length < 7 && (second === undefined || second === null || isList(second));
 }
 
 function openMultipart(fields: readonly ImapValue[], number: string): OpenPart {
@@ -64,8 +73,8 @@ function openMultipart(fields: readonly ImapValue[], number: string): OpenPart {
   for (; i < fields.length && isList(fields[i]); i++) {
     pending.push({ fields: fields[i] as readonly ImapValue[], number: childNumber(number, i + 1) });
   }
-  const subtype = (textOf(fields[i]) ?? '').toLowerCase();
-  if (!subtype) throw unreadable();
+  // An unrecognised multipart subtype is read as mixed (RFC 2046 section 5.1.3); so is none.
+  const subtype = (textOf(fields[i]) ?? '').toLowerCase() || 'mixed';
   const ext = fields.slice(i + 1);
   return {
     pending,
@@ -93,9 +102,13 @@ function openMultipart(fields: readonly ImapValue[], number: string): OpenPart {
 
 function openSingle(fields: readonly ImapValue[], number: string): BodyPart | OpenPart {
   if (fields.length < 7) throw unreadable();
-  const type = (textOf(fields[0]) ?? '').toLowerCase();
-  const subtype = (textOf(fields[1]) ?? '').toLowerCase();
-  if (!type || !subtype) throw unreadable();
+  // The fields that follow depend on the type as sent; the part itself is read as MIME reads a
+  // Content-Type it cannot use, as text/plain (RFC 2045 section 5.2). Dovecot sends "" "" then.
+  const sentType = (textOf(fields[0]) ?? '').toLowerCase();
+  const sentSubtype = (textOf(fields[1]) ?? '').toLowerCase();
+  const usable = sentType !== '' && sentSubtype !== '';
+  const type = usable ? sentType : 'text';
+  const subtype = usable ? sentSubtype : 'plain';
   const description = textOf(fields[4]);
   const single = (lines: number | null, next: number, message: BodyPart['message']): BodyPart => {
     const ext = fields.slice(next);
@@ -118,18 +131,19 @@ function openSingle(fields: readonly ImapValue[], number: string): BodyPart | Op
       message,
     };
   };
-  if (type === 'message' && (subtype === 'rfc822' || subtype === 'global') && isList(fields[8])) {
+  if (sentType === 'message' && (subtype === 'rfc822' || subtype === 'global') && isList(fields[8])) {
     const inner = listOf(fields[8]);
     const envelope = parseEnvelope(fields[7] ?? null);
     const lines = numberOf(fields[9]);
-    const body = { fields: inner, number: isList(inner[0]) ? number : childNumber(number, 1) };
+    const multipart = isList(inner[0]) || childlessMultipart(inner);
+    const body = { fields: inner, number: multipart ? number : childNumber(number, 1) };
     return {
       pending: [body],
       done: [],
       finish: ([encapsulated]) => single(lines, 10, { envelope, body: encapsulated ?? null }),
     };
   }
-  if (type === 'text') return single(numberOf(fields[7]), 8, null);
+  if (sentType === 'text') return single(numberOf(fields[7]), 8, null);
   return single(null, 7, null);
 }
 

@@ -87,8 +87,9 @@ function item(reader: FrameReader, rawName: string, message: MutableMessage): vo
 }
 
 /**
- * A structure item read apart from the rest of the reply: a value nested past the limit costs
- * only this message that item, since the stream itself is still in step.
+ * A structure item read apart from the rest of the reply. Its syntax is the stream's: a fault
+ * there leaves the stream in doubt and fails the reply. But a value nested past the limit, or
+ * well-formed yet of a shape that makes no sense, costs only this message that item.
  */
 function structureItem<T>(
   reader: FrameReader,
@@ -96,7 +97,11 @@ function structureItem<T>(
 ): { readonly value: T | null; readonly unreadable: boolean } {
   const { value, complete } = reader.boundedValue();
   if (!complete) return { value: null, unreadable: true };
-  return { value: parse(value), unreadable: false };
+  try {
+    return { value: parse(value), unreadable: false };
+  } catch {
+    return { value: null, unreadable: true };
+  }
 }
 
 function rfc822Section(name: string): string {

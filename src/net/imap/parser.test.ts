@@ -400,15 +400,70 @@ describe('deeply nested structures', () => {
   });
 });
 
+describe('structures of malformed mail', () => {
+  test('a part with an empty type and subtype, as Dovecot describes a Content-Type it cannot read, is text/plain', () => {
+    const message = fetched(
+      '* 6 FETCH (UID 6 BODYSTRUCTURE (("" "" NIL NIL NIL "7bit" 5 NIL NIL NIL NIL)' +
+        '("" "" NIL NIL NIL "7bit" 3 NIL ("attachment" ("filename" "two")) NIL NIL) "mixed" ("boundary" "x") NIL NIL NIL))\r\n',
+    );
+    const [first, second] = message.bodyStructure?.children ?? [];
+    expect(first).toMatchObject({ part: '1', mediaType: 'text/plain', size: 5, lines: null, md5: null });
+    // No line count follows a type that was not sent as text, so the extension data stays in place.
+    expect(second?.disposition).toEqual({ type: 'attachment', parameters: { filename: 'two' } });
+  });
+
+  test.each([
+    [
+      'an attached message',
+      '(("text" "plain" NIL NIL NIL "7bit" 5 1 NIL NIL NIL NIL)("message" "rfc822" NIL NIL NIL "7bit" 95 ' +
+        '(NIL "inner" NIL NIL NIL NIL NIL NIL NIL NIL) ("mixed" ("boundary" "y") NIL NIL NIL) 4 NIL NIL NIL NIL) "mixed")',
+      (root: BodyPart) => root.children[1]?.message?.body,
+      '2',
+    ],
+    ['the message itself', '("mixed" ("boundary" "y") NIL NIL NIL)', (root: BodyPart) => root, ''],
+    ['the message itself, without extension data', '("related")', (root: BodyPart) => root, ''],
+  ])('a multipart without children in %s is an empty multipart', (_title, structure, pick, part) => {
+    const message = fetched(`* 7 FETCH (UID 7 BODYSTRUCTURE ${structure})\r\n`);
+    expect(message.bodyStructureUnreadable).toBe(false);
+    expect(pick(message.bodyStructure as BodyPart)).toMatchObject({
+      part,
+      type: 'multipart',
+      children: [],
+    });
+  });
+
+  test.each<[string, string, Partial<FetchedMessage>]>([
+    ['an envelope too short', 'ENVELOPE (NIL NIL)', { envelope: null }],
+    [
+      'an envelope address that is not a list',
+      'ENVELOPE (NIL "s" ("x") NIL NIL NIL NIL NIL NIL NIL)',
+      { envelope: null },
+    ],
+    [
+      'a single part of three fields',
+      'BODYSTRUCTURE ("TEXT" "PLAIN" NIL)',
+      { bodyStructureUnreadable: true },
+    ],
+    [
+      'an odd parameter list',
+      'BODYSTRUCTURE ("TEXT" "PLAIN" ("A") NIL NIL "7BIT" 1 1)',
+      { bodyStructure: null, bodyStructureUnreadable: true },
+    ],
+  ])('%s costs that message only that item', (_title, item, expected) => {
+    const [odd, next] = parse(
+      `* 1 FETCH (UID 5 ${item} FLAGS (\\Seen) RFC822.SIZE 10)\r\n* 2 FETCH (UID 6 ENVELOPE (NIL "fine" NIL NIL NIL NIL NIL NIL NIL NIL))\r\n`,
+    ).map((r) => (r.kind === 'fetch' ? r.message : null));
+    expect(odd).toMatchObject({ uid: 5, flags: ['\\Seen'], size: 10, ...expected });
+    expect(next?.envelope?.subject).toBe('fine');
+  });
+});
+
 describe('unreadable and oversized replies', () => {
   test.each([
     ['unterminated quoted string', '* LIST () "/" "abc\r\n'],
     ['unbalanced list', '* FLAGS (\\Seen\r\n'],
     ['text after a FETCH', '* 1 FETCH (UID 1) junk\r\n'],
     ['non-number UID', '* 1 FETCH (UID x)\r\n'],
-    ['envelope too short', '* 1 FETCH (ENVELOPE (NIL NIL))\r\n'],
-    ['body structure without a subtype', '* 1 FETCH (BODYSTRUCTURE ("TEXT"))\r\n'],
-    ['an odd parameter list', '* 1 FETCH (BODYSTRUCTURE ("TEXT" "PLAIN" ("A") NIL NIL "7BIT" 1 1))\r\n'],
     ['a tagged data reply', 'T1 FETCH (UID 1)\r\n'],
     ['a literal length of 11 digits', '* 1 FETCH (BODY[] {12345678901}\r\n'],
     ['two-character delimiter', '* LIST () "//" x\r\n'],
