@@ -58,6 +58,11 @@ describe('status replies and response codes', () => {
     ],
     ['UIDNEXT', '* OK [UIDNEXT 4392] Predicted next UID\r\n', { code: { kind: 'uidnext', value: 4392 } }],
     [
+      'HIGHESTMODSEQ past 2^53, kept digit for digit (RFC 7162)',
+      '* OK [HIGHESTMODSEQ 90060115194045007] Highest\r\n',
+      { code: { kind: 'highestmodseq', value: '90060115194045007' } },
+    ],
+    [
       'PERMANENTFLAGS with \\*',
       '* OK [PERMANENTFLAGS (\\Deleted \\Seen \\*)] Limited\r\n',
       {

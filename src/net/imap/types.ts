@@ -16,7 +16,9 @@ export interface ImapString {
 }
 
 export type ResponseCode =
-  | { readonly kind: 'uidvalidity' | 'uidnext' | 'unseen' | 'highestmodseq'; readonly value: number }
+  | { readonly kind: 'uidvalidity' | 'uidnext' | 'unseen'; readonly value: number }
+  /** A 63-bit number (RFC 7162), kept as its digits: this client never computes with it. */
+  | { readonly kind: 'highestmodseq'; readonly value: string }
   | { readonly kind: 'permanentflags'; readonly flags: readonly string[] }
   | { readonly kind: 'capability'; readonly capabilities: readonly string[] }
   | { readonly kind: 'read-write' | 'read-only' | 'trycreate' | 'alert' | 'nomodseq' }
