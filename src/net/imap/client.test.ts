@@ -460,6 +460,24 @@ describe('failures that drop the connection', () => {
     expect(peer.closed).toBe(true);
   });
 
+  test.each([
+    ['lines', { maxUntaggedPerCommand: 50 }, '* OK [UNSEEN 1] stalling\r\n', 50],
+    ['bytes', { maxUntaggedBytesPerCommand: 4096 }, `* OK ${'x'.repeat(400)}\r\n`, 10],
+  ])(
+    'a SELECT answered by untagged %s without end is cut off at the bound',
+    async (_title, limits, line, fits) => {
+      const { client, peer } = await loggedIn(GREETING, { limits, responseTimeoutMs: 2000 });
+      const select = client.select('INBOX');
+      await peer.waitFor('T2 SELECT');
+      for (let i = 0; i < fits; i++) peer.send(line);
+      expect(peer.closed).toBe(false);
+      peer.send(line);
+      const error = await failureOf(select);
+      expect(error).toMatchObject({ kind: 'unreadable' });
+      expect(peer.closed).toBe(true);
+    },
+  );
+
   test('no reply within the shortened response time', async () => {
     const { client, peer } = await selected({ responseTimeoutMs: 30 });
     const fetch = client.fetch('1:*', ['UID']);

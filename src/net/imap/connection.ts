@@ -35,6 +35,7 @@ interface Pending {
   readonly segments: readonly Uint8Array[];
   next: number;
   readonly untagged: ImapResponse[];
+  untaggedBytes: number;
   resolve(result: CommandResult): void;
   reject(error: unknown): void;
 }
@@ -117,7 +118,7 @@ export class ImapConnection {
     // Compile before anything is sent, so a bad argument leaves the connection untouched.
     const { segments } = compileCommand(tag, args, this._limits, literalPlus);
     return new Promise<CommandResult>((resolve, reject) => {
-      this._pending = { tag, segments, next: 1, untagged: [], resolve, reject };
+      this._pending = { tag, segments, next: 1, untagged: [], untaggedBytes: 0, resolve, reject };
       this._armResponse();
       this._write(segments[0] as Uint8Array);
     });
@@ -179,10 +180,10 @@ export class ImapConnection {
     } catch (error) {
       throw error instanceof ImapError ? error : unreadable();
     }
-    this._dispatch(response);
+    this._dispatch(response, frameBytes(frame));
   }
 
-  private _dispatch(response: ImapResponse): void {
+  private _dispatch(response: ImapResponse, bytes: number): void {
     const greeting = this._greeting;
     if (greeting) {
       this._greeting = null;
@@ -213,7 +214,15 @@ export class ImapConnection {
       pending.resolve({ status: response, untagged: pending.untagged });
       return;
     }
-    pending?.untagged.push(response);
+    if (pending) {
+      pending.untagged.push(response);
+      pending.untaggedBytes += bytes;
+      if (
+        pending.untagged.length > this._limits.maxUntaggedPerCommand ||
+        pending.untaggedBytes > this._limits.maxUntaggedBytesPerCommand
+      )
+        throw unreadable();
+    }
     this.onUntagged(response);
   }
 
@@ -252,4 +261,11 @@ export class ImapConnection {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
   }
+}
+
+function frameBytes(frame: ResponseFrame): number {
+  let bytes = 0;
+  for (const line of frame.lines) bytes += line.length;
+  for (const literal of frame.literals) bytes += literal.length;
+  return bytes;
 }

@@ -17,6 +17,13 @@ export interface ImapLimits {
    * only that message its structure, any other value the reply.
    */
   readonly maxNesting: number;
+  /**
+   * Untagged replies one command may gather before its tagged reply, and their bytes: a server
+   * that answers with an endless stream would otherwise grow the process until the platform
+   * kills it. A page fetch gathers 30, a saved attachment one reply of up to 25 MiB.
+   */
+  readonly maxUntaggedPerCommand: number;
+  readonly maxUntaggedBytesPerCommand: number;
   /** One literal that the client sends (APPEND). */
   readonly maxOutgoingLiteralBytes: number;
   /** Length of a quoted string the client sends before it switches to a literal. */
@@ -28,6 +35,8 @@ export const DEFAULT_IMAP_LIMITS: ImapLimits = Object.freeze({
   maxLiteralBytes: 27 * 1024 * 1024,
   maxResponseBytes: 32 * 1024 * 1024,
   maxNesting: 512,
+  maxUntaggedPerCommand: 10_000,
+  maxUntaggedBytesPerCommand: 32 * 1024 * 1024,
   maxOutgoingLiteralBytes: 16 * 1024 * 1024,
   maxQuotedBytes: 1024,
 });
