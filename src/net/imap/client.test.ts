@@ -488,6 +488,27 @@ describe('failures that drop the connection', () => {
     expect(peer.closed).toBe(true);
   });
 
+  test('untagged lines trickling in hold no LOGIN past the response time, while a FETCH may stream on', async () => {
+    const trickle = (peer: ScriptedPeer) => setInterval(() => peer.send('* OK still here\r\n'), 20);
+    const session = await open(GREETING, { responseTimeoutMs: 100 });
+    const login = session.client.login('ann@tarvik.test', 'secret');
+    await session.peer.waitFor('T1 LOGIN');
+    const slow = trickle(session.peer);
+    const error = await failureOf(login);
+    clearInterval(slow);
+    expect(error).toMatchObject({ kind: 'response-timeout' });
+    expect(isImapProtocolFailure(error)).toBe(true);
+
+    const { client, peer } = await selected({ responseTimeoutMs: 100 });
+    const fetch = client.fetch('1:*', ['UID']);
+    await peer.waitFor('T3 FETCH');
+    const streaming = trickle(peer);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    clearInterval(streaming);
+    peer.send('* 1 FETCH (UID 7)\r\nT3 OK done\r\n');
+    expect((await fetch).map((m) => m.uid)).toEqual([7]);
+  });
+
   test('a write that does not finish within the shortened limit', async () => {
     let release: () => void = () => undefined;
     const stalled: TlsDialer = {
