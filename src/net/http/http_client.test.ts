@@ -413,6 +413,25 @@ describe('close', () => {
     expect(await failureKind(body)).toBe('aborted');
   });
 
+  it('abandons a request whose connection is still opening at once, and closes that connection when it opens', async () => {
+    let finish: (() => void) | undefined;
+    const peers = new MemoryTlsDialer();
+    const late: TlsDialer = {
+      connect: (options, events) =>
+        new Promise((resolve) => {
+          finish = () => resolve(peers.connect(options, events));
+        }),
+    };
+    const client = new HttpClient(late, { connectTimeoutMs: 20_000 });
+    const pending = failureKind(client.get(URL));
+    await until(() => finish !== undefined);
+    client.close();
+    // Well before the connect limit: the request is given up, not left to run out its time.
+    expect(await Promise.race([pending, pause(50).then(() => 'still waiting')])).toBe('aborted');
+    finish?.();
+    await until(() => peers.peers[0]?.closed === true);
+  });
+
   it('closes a connection that opens after the client closed', async () => {
     let finish: (() => void) | undefined;
     const peers = new MemoryTlsDialer();
