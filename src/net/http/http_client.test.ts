@@ -303,6 +303,20 @@ describe('time limits', () => {
     expect(served.dialer.peers[0]?.closed).toBe(true);
   });
 
+  it('ends a request whose body trickles in under every gap limit at its overall deadline', async () => {
+    let trickle: ReturnType<typeof setInterval> | undefined;
+    const { served, result } = await exchange(
+      (peer) => {
+        peer.send('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+        trickle = setInterval(() => peer.send('1\r\na\r\n'), 20);
+      },
+      { requestTimeoutMs: 200 },
+    );
+    expect(await failureKind(result)).toBe('timeout');
+    clearInterval(trickle);
+    expect(served.dialer.peers[0]?.closed).toBe(true);
+  });
+
   it('allows a slow body as long as every gap is under the limit', async () => {
     const { client, result } = await exchange((peer) => {
       peer.send('HTTP/1.1 200 OK\r\nContent-Length: 3\r\n\r\n');
