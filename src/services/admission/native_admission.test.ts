@@ -388,6 +388,21 @@ describe('saved sessions', () => {
     expect(vault.sessions.get(ANN.id)).toBe(text);
   });
 
+  it('restores a session whose cookie value holds a tab, and sends it back as received', async () => {
+    const { webmail, vault, service } = setUp();
+    webmail.next.set('session', () =>
+      jsonReply(200, webmail.session, [
+        ['Set-Cookie', '__Secure-tarvik_mail=li\tve; Path=/tk/inbox/; Secure'],
+      ]),
+    );
+    await service.signIn(ANN, PASSWORD);
+    service.close();
+    await setUp(webmail, vault).service.authorize(ANN);
+    expect(webmail.requests.at(-1)?.header('cookie')).toBe(
+      '__Secure-tarvik_mail=li\tve; __Secure-tarvik_mail_auth=auth',
+    );
+  });
+
   it('restores a saved session without its foreign cookie', async () => {
     const { webmail, vault, service } = setUp();
     await service.signIn(ANN, PASSWORD);
