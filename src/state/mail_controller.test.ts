@@ -291,6 +291,20 @@ describe('reconnect', () => {
     expect(h.gateway.waiting('list')).toEqual([]);
   });
 
+  test('a sign-in again while the account’s removal runs is refused and reaches neither vault nor gateway', async () => {
+    const h = await started(2);
+    let signedOut = (): void => undefined;
+    h.gateway.answer('signOut', () => new Promise<void>((resolve) => (signedOut = resolve)));
+    const removing = h.controller.removeAccount(b);
+    await settle();
+    await expect(h.controller.reconnect(b, 'pw')).rejects.toThrow(new MailFailure(WAIT));
+    expect(h.gateway.callsOf('verifyAccount')).toEqual([]);
+    h.gateway.answer('list', () => page([]));
+    signedOut();
+    await removing;
+    expect(h.store.raw(passwordKey(b.id))).toBeUndefined();
+  });
+
   test('an account removed meanwhile gets no password stored', async () => {
     const h = await started(2);
     h.gateway.answer('signOut', () => undefined);
