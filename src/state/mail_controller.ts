@@ -96,14 +96,18 @@ export class MailController<G extends MailGatewayPort = MailGatewayPort> extends
   }
 
   private async _remove(account: MailAccount): Promise<void> {
+    const refreshing = this._loading;
     this._generation += 1;
     this.backToList();
     await this.gateway.signOut(account).catch(() => undefined);
     try {
       await this._vault.remove(account);
     } catch (error) {
-      // The generation step above made any running load stale; its spinner must not stay on.
-      this._settleSupersededLoads();
+      // The generation step above dropped any load still running. The pages of a refresh would
+      // stay missing for every account, so the list is loaded again; otherwise only the spinner
+      // of a further page must not stay on.
+      if (refreshing) await this.refresh();
+      else this._settleSupersededLoads();
       throw error;
     }
 
