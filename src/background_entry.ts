@@ -1,6 +1,6 @@
 // The background entry point of the Android build (and of node tools): the platform starts it
 // in a context of its own, without the screens, and it wires its own short-lived services.
-import { createNotifications } from './platform/adapters/notifications';
+import { createBackgroundNotifications } from './platform/adapters/notifications';
 import { secureRandom } from './platform/adapters/random';
 import { backgroundHost } from './platform/adapters/scheduler';
 import { createSecureStore } from './platform/adapters/secure_store';
@@ -17,7 +17,8 @@ const platform: BackgroundPlatform = {
   // Expo's modules register themselves when the bundle loads, also in a headless start.
   prepare: async () => undefined,
   store: () => createSecureStore(ACCOUNT_STORE_OPTIONS),
-  notifications: createNotifications,
+  // Its own registration: the run may share the runtime with the screens (see the adapter).
+  notifications: createBackgroundNotifications,
   dialer: createPlatformTlsDialer,
   hosts: hostSettings,
   random: secureRandom,

@@ -291,6 +291,20 @@ describe('reconnect', () => {
     expect(h.gateway.waiting('list')).toEqual([]);
   });
 
+  test('a sign-in again while the account’s removal runs is refused and reaches neither vault nor gateway', async () => {
+    const h = await started(2);
+    let signedOut = (): void => undefined;
+    h.gateway.answer('signOut', () => new Promise<void>((resolve) => (signedOut = resolve)));
+    const removing = h.controller.removeAccount(b);
+    await settle();
+    await expect(h.controller.reconnect(b, 'pw')).rejects.toThrow(new MailFailure(WAIT));
+    expect(h.gateway.callsOf('verifyAccount')).toEqual([]);
+    h.gateway.answer('list', () => page([]));
+    signedOut();
+    await removing;
+    expect(h.store.raw(passwordKey(b.id))).toBeUndefined();
+  });
+
   test('an account removed meanwhile gets no password stored', async () => {
     const h = await started(2);
     h.gateway.answer('signOut', () => undefined);
@@ -423,16 +437,25 @@ describe('removeAccount', () => {
     await h.controller.removeAccount(a);
     expect(h.controller.accounts).toEqual([b]);
   });
-  test('a failed vault removal during a refresh does not leave the spinner on', async () => {
+  test('a failed vault removal during a refresh lists again, so no account’s rows stay missing', async () => {
     const h = await started(2);
     const refreshing = h.controller.refresh();
     await settle();
     h.gateway.answer('signOut', () => undefined);
     h.store.failNext('delete', { key: passwordKey(a.id) });
-    await expect(h.controller.removeAccount(a)).rejects.toThrow('Planned delete failure.');
-    for (const call of h.gateway.waiting('list')) call.resolve(page([]));
+    const removing = h.controller.removeAccount(a);
+    await settle();
+    // The page of the refresh that the removal superseded comes late and is dropped.
+    const [lateA, lateB] = h.gateway.waiting('list');
+    lateA?.resolve(page([]));
+    lateB?.resolve(page([row(b, 1)]));
     await refreshing;
+    await settle();
+    for (const call of h.gateway.waiting('list'))
+      call.resolve(page(call.account.id === b.id ? [row(b, 1)] : []));
+    await expect(removing).rejects.toThrow('Planned delete failure.');
     expect([h.controller.loading, h.controller.accounts]).toEqual([false, [a, b]]);
+    expect(h.controller.messages.map((message) => message.key.accountId)).toEqual([b.id]);
   });
 });
 

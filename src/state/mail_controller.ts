@@ -16,6 +16,8 @@ export type { AccountStorePort, AttachmentDownloadPort, ListOptions, MailGateway
 
 export class MailController<G extends MailGatewayPort = MailGatewayPort> extends MailControllerActions<G> {
   private _starting: Promise<void> | null = null;
+  /** Accounts whose removal runs: a sign-in again meanwhile would store what removal deletes. */
+  private readonly _removing = new Set<string>();
 
   /** Loads the saved accounts once and lists them; later calls join or skip the first. */
   initialize(): Promise<void> {
@@ -72,7 +74,8 @@ export class MailController<G extends MailGatewayPort = MailGatewayPort> extends
 
   /** Signs an account in again with a new password and lists afresh. */
   async reconnect(account: MailAccount, password: string): Promise<void> {
-    if (this._writes.has(account.id)) throw new MailFailure(WAIT_FOR_ACCOUNT);
+    if (this._writes.has(account.id) || this._removing.has(account.id))
+      throw new MailFailure(WAIT_FOR_ACCOUNT);
     // A password stored for an account removed meanwhile would stay behind with nothing to own it.
     if (!this.accountFor(account.id)) throw new MailFailure(CHOOSE_ACTIVE_ACCOUNT);
     await this._vault.updatePassword(account, password);
@@ -84,14 +87,27 @@ export class MailController<G extends MailGatewayPort = MailGatewayPort> extends
   /** Signs an account out and deletes it with its password and session. */
   async removeAccount(account: MailAccount): Promise<void> {
     if (this._writes.has(account.id)) throw new MailFailure(WAIT_FOR_ACCOUNT);
+    this._removing.add(account.id);
+    try {
+      await this._remove(account);
+    } finally {
+      this._removing.delete(account.id);
+    }
+  }
+
+  private async _remove(account: MailAccount): Promise<void> {
+    const refreshing = this._loading;
     this._generation += 1;
     this.backToList();
     await this.gateway.signOut(account).catch(() => undefined);
     try {
       await this._vault.remove(account);
     } catch (error) {
-      // The generation step above made any running load stale; its spinner must not stay on.
-      this._settleSupersededLoads();
+      // The generation step above dropped any load still running. The pages of a refresh would
+      // stay missing for every account, so the list is loaded again; otherwise only the spinner
+      // of a further page must not stay on.
+      if (refreshing) await this.refresh();
+      else this._settleSupersededLoads();
       throw error;
     }
 

@@ -131,6 +131,22 @@ describe('refresh', () => {
     expect(h.controller.version).toBe(version);
   });
 
+  test('a failure arriving after a newer refresh succeeded leaves no account error and no notice', async () => {
+    const h = await started(1);
+    const older = h.controller.refresh();
+    await settle();
+    const newer = h.controller.refresh();
+    await settle();
+    const [stale, fresh] = h.gateway.waiting('list');
+    fresh?.resolve(page([row(account(0), 2)]));
+    await newer;
+    stale?.reject(new MailFailure('Down.'));
+    await older;
+    expect(h.controller.accountErrors.size).toBe(0);
+    expect(h.controller.notice).toBeNull();
+    expect(uids(h.controller.messages)).toEqual(['1:2']);
+  });
+
   test('a superseded refresh leaves loading as the newer one set it', async () => {
     const h = await started(1);
     const first = h.controller.refresh();

@@ -89,7 +89,11 @@ async function imapLogin(email: string, password: string): Promise<Wire> {
   await wire.until(/^\* OK/m);
   await wire.send(`a1 LOGIN ${quoted(email)} ${quoted(password)}`);
   const reply = await wire.until(/^a1 (OK|NO|BAD)/m);
-  if (!/^a1 OK/m.test(reply)) throw new Error('login refused');
+  if (!/^a1 OK/m.test(reply)) {
+    // Dovecot keeps the connection open for another try: left open, it kept Jest from exiting.
+    wire.socket.destroy();
+    throw new Error('login refused');
+  }
   return wire;
 }
 

@@ -6,6 +6,7 @@
 import { simpleParser, type ParsedMail } from 'mailparser';
 import {
   MailFailure,
+  MailFilter,
   MessageKey,
   RemoteAttachment,
   StaleMailbox,
@@ -381,5 +382,113 @@ describe('reading delivered shapes', () => {
     expect(fetches).toHaveLength(1);
     const invented = new RemoteAttachment({ key, partId: '../2', fileName: 'x', size: 5 });
     await expect(download(s, invented)).rejects.toBeInstanceOf(StaleMailbox);
+  });
+});
+
+/** `depth` multiparts nested in each other around one text part. */
+function nestedMultiparts(depth: number, text: string): string {
+  let body = ['Content-Type: text/plain; charset=us-ascii', '', text].join('\r\n');
+  for (let i = depth - 1; i >= 0; i--)
+    body = [`Content-Type: multipart/mixed; boundary="n${i}"`, '', `--n${i}`, body, `--n${i}--`, ''].join(
+      '\r\n',
+    );
+  return body;
+}
+
+/** `depth` messages attached in each other, the innermost holding one text part. */
+function nestedMessages(depth: number): string {
+  let body = ['Subject: innermost', 'Content-Type: text/plain', '', 'Innermost text.'].join('\r\n');
+  for (let i = depth - 1; i >= 0; i--)
+    body = [
+      `Subject: level ${i}`,
+      `Content-Type: multipart/mixed; boundary="m${i}"`,
+      '',
+      `--m${i}`,
+      'Content-Type: message/rfc822',
+      '',
+      body,
+      `--m${i}--`,
+      '',
+    ].join('\r\n');
+  return body;
+}
+
+describe('messages that nest deeply or are malformed, as Dovecot stores and describes them', () => {
+  test('each lists on the page and opens, over one connection', async () => {
+    const s = await session('small');
+    const entity = nestedMultiparts(99, 'The innermost text.');
+    const split = entity.indexOf('\r\n\r\n');
+    const deep = await deliver(
+      mime(['Subject: Nested 99 deep', entity.slice(0, split)], entity.slice(split + 4)),
+    );
+    const chain = await deliver(
+      mime(
+        ['Subject: Messages in messages', 'Content-Type: multipart/mixed; boundary="o"'],
+        [
+          '--o',
+          'Content-Type: text/plain',
+          '',
+          'The outer text.',
+          '--o',
+          'Content-Type: message/rfc822',
+          '',
+          nestedMessages(110),
+          '--o--',
+          '',
+        ].join('\r\n'),
+      ),
+    );
+    const emptyTypes = await deliver(
+      mime(
+        ['Subject: Empty content types', 'Content-Type: multipart/mixed; boundary="x"'],
+        [
+          '--x',
+          'Content-Type: /',
+          '',
+          'Text under an empty type.',
+          '--x',
+          'Content-Type: ;',
+          '',
+          'two',
+          '--x--',
+          '',
+        ].join('\r\n'),
+      ),
+    );
+    const emptyInner = await deliver(
+      mime(
+        ['Subject: An attached message without parts', 'Content-Type: multipart/mixed; boundary="x"'],
+        [
+          '--x',
+          'Content-Type: text/plain',
+          '',
+          'The message around it.',
+          '--x',
+          'Content-Type: message/rfc822',
+          '',
+          'Subject: inner',
+          'MIME-Version: 1.0',
+          'Content-Type: multipart/mixed; boundary="y"',
+          '',
+          'no parts here',
+          '--x--',
+          '',
+        ].join('\r\n'),
+      ),
+    );
+
+    const page = await s.gateway.list(s.account, TARGET, MailFilter.all, '');
+    const listed = new Map(page.messages.map((m) => [m.key.uid, m.subject]));
+    expect([deep, chain, emptyTypes, emptyInner].map((key) => listed.get(key.uid))).toEqual([
+      'Nested 99 deep',
+      'Messages in messages',
+      'Empty content types',
+      'An attached message without parts',
+    ]);
+
+    expect((await read(s, deep)).text).toBe('The innermost text.');
+    expect((await read(s, chain)).text).toBe('The outer text.');
+    expect((await read(s, emptyTypes)).text).toBe('Text under an empty type.');
+    expect((await read(s, emptyInner)).text).toBe('The message around it.');
   });
 });

@@ -129,9 +129,11 @@ async function acceptedWith(token: string): Promise<number> {
 }
 
 describe('sending through the demo provider', () => {
-  test('a message with an attachment arrives intact; the Bcc recipient sees no Bcc; Sent holds a seen copy', async () => {
+  test('a message with an attachment arrives intact; no copy names a Bcc recipient; Sent holds a seen copy', async () => {
     const token = newToken();
-    const draft = draftWith(token, { bcc: sender.email });
+    // A Bcc address of its own, found nowhere else: the sender's own is also in From.
+    const hidden = `hidden.${token}@example.org`;
+    const draft = draftWith(token, { bcc: `${sender.email}, ${hidden}` });
     draft.attachments.push(
       new MailAttachment({ name: 'Übersicht – März.png', mimeType: 'image/png', bytes: attachmentBytes }),
     );
@@ -157,6 +159,15 @@ describe('sending through the demo provider', () => {
     expect(sent[0]!.flags).toContain('\\Seen');
     expect(sent[0]!.raw.toString('latin1')).not.toMatch(/^Bcc:/im);
     expect((await simpleParser(sent[0]!.raw)).messageId).toBe(mail.messageId);
+
+    // Both Bcc recipients were in the envelope, and neither delivered copy nor Sent copy names them.
+    const accepted = (await control<{ to: string[]; raw: string }[]>('smtpAccepted')).filter((m) =>
+      Buffer.from(m.raw, 'base64').toString('latin1').includes(mail.messageId!),
+    );
+    expect(accepted).toHaveLength(1);
+    expect(accepted[0]!.to).toEqual(expect.arrayContaining([recipient.email, sender.email, hidden]));
+    const copies = [Buffer.from(accepted[0]!.raw, 'base64'), delivered!.raw, blind!.raw, sent[0]!.raw];
+    for (const copy of copies) expect(copy.toString('latin1').toLowerCase()).not.toContain(hidden);
   });
 
   test('a delivered send without a recognisable Sent folder reports no copy', async () => {

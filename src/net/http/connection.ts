@@ -1,6 +1,7 @@
 // One TLS connection carrying HTTP/1.1 exchanges one after another.
 
 import { TlsSocketError, type TlsDialer, type TlsSocket } from '../../platform/tls_socket';
+import type { Abandonment } from './abandonment';
 import { ByteReader } from './byte_reader';
 import { HttpFailure } from './limits';
 import { readResponseHead, type ResponseHead } from './response_head';
@@ -16,13 +17,17 @@ export class HttpConnection {
     private readonly _onDead: (connection: HttpConnection) => void,
   ) {}
 
-  /** Connects within the time limit; a late connection after the limit is closed at once. */
+  /**
+   * Connects within the time limit, or fails at once when one of `abandoned` fires; a connection
+   * that opens after either is closed as soon as it arrives.
+   */
   static async open(
     dialer: TlsDialer,
     host: string,
     port: number,
     connectTimeoutMs: number,
     onDead: (connection: HttpConnection) => void,
+    abandoned: readonly Abandonment[] = [],
   ): Promise<HttpConnection> {
     const connection = new HttpConnection(`${host}:${port}`, onDead);
     const connecting = dialer.connect(
@@ -33,8 +38,12 @@ export class HttpConnection {
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HttpFailure('timeout', 'connect')), connectTimeoutMs);
     });
+    let stopListening: Array<() => void> = [];
+    const given = new Promise<never>((_, reject) => {
+      stopListening = abandoned.map((abandonment) => abandonment.on(reject));
+    });
     try {
-      connection._socket = await Promise.race([connecting, expired]);
+      connection._socket = await Promise.race([connecting, expired, given]);
     } catch (error) {
       connecting.then(
         (socket) => socket.destroy(),
@@ -46,6 +55,7 @@ export class HttpConnection {
       throw new HttpFailure(kind, error instanceof TlsSocketError ? error.kind : 'dialer failed');
     } finally {
       clearTimeout(timer);
+      for (const stop of stopListening) stop();
     }
     return connection;
   }

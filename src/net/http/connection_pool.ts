@@ -2,6 +2,7 @@
 // them after an idle period.
 
 import type { TlsDialer } from '../../platform/tls_socket';
+import { Abandonment } from './abandonment';
 import { HttpConnection } from './connection';
 import { HttpFailure, type HttpLimits } from './limits';
 
@@ -12,6 +13,8 @@ interface Parked {
 
 export class ConnectionPool {
   private _closed = false;
+  /** Fired by `close`: connections still opening are given up at once, not after their limit. */
+  private readonly _closing = new Abandonment();
   private readonly _open = new Set<HttpConnection>();
   private readonly _opening = new Map<string, number>();
   private readonly _parked = new Map<string, Parked[]>();
@@ -26,15 +29,24 @@ export class ConnectionPool {
     return this._closed;
   }
 
-  /** A parked connection to the host, a new one while under the limit, or the next one freed. */
-  async acquire(host: string, port: number): Promise<HttpConnection> {
+  /**
+   * A parked connection to the host, a new one while under the limit, or the next one freed;
+   * the wait ends at once when the request is abandoned.
+   */
+  async acquire(
+    host: string,
+    port: number,
+    request: Abandonment = new Abandonment(),
+  ): Promise<HttpConnection> {
     const origin = `${host}:${port}`;
     for (;;) {
       if (this._closed) throw new HttpFailure('aborted', 'client closed');
+      if (request.failure !== null) throw request.failure;
       const parked = this._unpark(origin);
       if (parked !== null) return parked;
-      if (this._count(origin) < this._limits.maxConnectionsPerHost) return this._connect(origin, host, port);
-      await new Promise<void>((resolve) => this._queue(origin).push(resolve));
+      if (this._count(origin) < this._limits.maxConnectionsPerHost)
+        return this._connect(origin, host, port, request);
+      await this._freed(origin, request);
     }
   }
 
@@ -57,13 +69,19 @@ export class ConnectionPool {
   /** Closes every connection at once; requests in flight fail with an aborted exchange. */
   close(): void {
     this._closed = true;
+    this._closing.abandon(new HttpFailure('aborted', 'client closed'));
     for (const connection of [...this._open]) connection.destroy();
     for (const origin of [...this._waiters.keys()]) {
       while (this._wakeOne(origin));
     }
   }
 
-  private async _connect(origin: string, host: string, port: number): Promise<HttpConnection> {
+  private async _connect(
+    origin: string,
+    host: string,
+    port: number,
+    request: Abandonment,
+  ): Promise<HttpConnection> {
     this._opening.set(origin, (this._opening.get(origin) ?? 0) + 1);
     let connection: HttpConnection;
     try {
@@ -73,6 +91,7 @@ export class ConnectionPool {
         port,
         this._limits.connectTimeoutMs,
         (dead) => this._forget(dead),
+        [this._closing, request],
       );
     } catch (error) {
       this._opening.set(origin, (this._opening.get(origin) ?? 1) - 1);
@@ -120,6 +139,24 @@ export class ConnectionPool {
     let count = this._opening.get(origin) ?? 0;
     for (const connection of this._open) if (connection.origin === origin) count += 1;
     return count;
+  }
+
+  /** Waits until a connection to the origin is freed, or the request is abandoned. */
+  private _freed(origin: string, request: Abandonment): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const queue = this._queue(origin);
+      let stop = (): void => undefined;
+      const wake = (): void => {
+        stop();
+        resolve();
+      };
+      queue.push(wake);
+      stop = request.on(() => {
+        const at = queue.indexOf(wake);
+        if (at >= 0) queue.splice(at, 1);
+        resolve();
+      });
+    });
   }
 
   private _queue(origin: string): Array<() => void> {

@@ -303,6 +303,20 @@ describe('time limits', () => {
     expect(served.dialer.peers[0]?.closed).toBe(true);
   });
 
+  it('ends a request whose body trickles in under every gap limit at its overall deadline', async () => {
+    let trickle: ReturnType<typeof setInterval> | undefined;
+    const { served, result } = await exchange(
+      (peer) => {
+        peer.send('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+        trickle = setInterval(() => peer.send('1\r\na\r\n'), 20);
+      },
+      { requestTimeoutMs: 200 },
+    );
+    expect(await failureKind(result)).toBe('timeout');
+    clearInterval(trickle);
+    expect(served.dialer.peers[0]?.closed).toBe(true);
+  });
+
   it('allows a slow body as long as every gap is under the limit', async () => {
     const { client, result } = await exchange((peer) => {
       peer.send('HTTP/1.1 200 OK\r\nContent-Length: 3\r\n\r\n');
@@ -411,6 +425,25 @@ describe('close', () => {
     await pause(2);
     client.close();
     expect(await failureKind(body)).toBe('aborted');
+  });
+
+  it('abandons a request whose connection is still opening at once, and closes that connection when it opens', async () => {
+    let finish: (() => void) | undefined;
+    const peers = new MemoryTlsDialer();
+    const late: TlsDialer = {
+      connect: (options, events) =>
+        new Promise((resolve) => {
+          finish = () => resolve(peers.connect(options, events));
+        }),
+    };
+    const client = new HttpClient(late, { connectTimeoutMs: 20_000 });
+    const pending = failureKind(client.get(URL));
+    await until(() => finish !== undefined);
+    client.close();
+    // Well before the connect limit: the request is given up, not left to run out its time.
+    expect(await Promise.race([pending, pause(50).then(() => 'still waiting')])).toBe('aborted');
+    finish?.();
+    await until(() => peers.peers[0]?.closed === true);
   });
 
   it('closes a connection that opens after the client closed', async () => {

@@ -2,6 +2,7 @@
 // keeps cookies: both are the caller's business, which is why the platform's fetch is not used.
 
 import type { TlsDialer } from '../../platform/tls_socket';
+import { Abandonment } from './abandonment';
 import { bodyFraming, readBody, type BodyFraming } from './body_reader';
 import { ConnectionPool } from './connection_pool';
 import type { HttpConnection } from './connection';
@@ -22,6 +23,8 @@ export interface HttpRequest {
 export class HttpClient {
   readonly limits: HttpLimits;
   private readonly _pool: ConnectionPool;
+  /** Ends the deadline of each request still running. */
+  private readonly _deadlines = new Set<() => void>();
 
   constructor(dialer: TlsDialer, limits: Partial<HttpLimits> = {}) {
     this.limits = { ...DEFAULT_HTTP_LIMITS, ...limits };
@@ -57,11 +60,32 @@ export class HttpClient {
     }
     checkHeaders(request.headers ?? []);
     const bytes = writeRequest(request.method, url, request.headers ?? [], request.body ?? null);
-    const connection = await this._pool.acquire(url.host, url.port);
+    const deadline = new Abandonment();
+    const timer = setTimeout(
+      () => deadline.abandon(new HttpFailure('timeout', 'request deadline')),
+      this.limits.requestTimeoutMs,
+    );
+    let stopWatching = (): void => undefined;
+    const finish = (): void => {
+      clearTimeout(timer);
+      stopWatching();
+      this._deadlines.delete(finish);
+    };
+    this._deadlines.add(finish);
+    let connection: HttpConnection;
+    try {
+      connection = await this._pool.acquire(url.host, url.port, deadline);
+    } catch (error) {
+      finish();
+      throw error;
+    }
+    // Past the deadline the connection goes, and whatever read is waiting on it fails.
+    stopWatching = deadline.on((failure) => connection.destroy(failure));
     let head: ResponseHead;
     try {
       head = await connection.exchange(bytes, this.limits.headTimeoutMs, this.limits.maxHeadBytes);
     } catch (error) {
+      finish();
       this._pool.release(connection, false);
       throw error;
     }
@@ -69,15 +93,17 @@ export class HttpClient {
     try {
       framing = bodyFraming(head);
     } catch (error) {
+      finish();
       connection.destroy();
       this._pool.release(connection, false);
       throw error;
     }
-    return new HttpResponse(head, framing, connection, this._pool, this.limits);
+    return new HttpResponse(head, framing, connection, this._pool, this.limits, finish);
   }
 
   /** Closes every connection at once; requests in flight fail, later ones are refused. */
   close(): void {
+    for (const finish of [...this._deadlines]) finish();
     this._pool.close();
   }
 }
@@ -94,6 +120,8 @@ export class HttpResponse {
     private readonly _connection: HttpConnection,
     private readonly _pool: ConnectionPool,
     private readonly _limits: HttpLimits,
+    /** Ends the request's deadline once the body is settled. */
+    private readonly _finish: () => void = () => undefined,
   ) {
     this.status = head.status;
     this.headers = head.headers;
@@ -128,6 +156,8 @@ export class HttpResponse {
       this._connection.destroy(error instanceof HttpFailure ? error : undefined);
       this._pool.release(this._connection, false);
       throw error instanceof HttpFailure ? error : new HttpFailure('closed', 'body read failed');
+    } finally {
+      this._finish();
     }
   }
 
@@ -135,6 +165,7 @@ export class HttpResponse {
   discard(): void {
     if (this._settled) return;
     this._settled = true;
+    this._finish();
     if (this._framing.kind !== 'none') this._connection.destroy();
     this._pool.release(this._connection, this._framing.kind === 'none' && this._keepAlive);
   }

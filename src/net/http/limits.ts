@@ -7,6 +7,11 @@ export interface HttpLimits {
   readonly headTimeoutMs: number;
   /** Before the first body chunk and between two chunks. */
   readonly chunkTimeoutMs: number;
+  /**
+   * One whole request, from asking for a connection to the end of the body. The phase limits
+   * bound only gaps, so a server trickling a byte at a time could otherwise hold it for ever.
+   */
+  readonly requestTimeoutMs: number;
   /** How long a kept-alive connection may wait unused before it is closed. */
   readonly idleTimeoutMs: number;
   readonly maxConnectionsPerHost: number;
@@ -24,6 +29,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = Object.freeze({
   connectTimeoutMs: 20_000,
   headTimeoutMs: 30_000,
   chunkTimeoutMs: 30_000,
+  requestTimeoutMs: 60_000,
   idleTimeoutMs: 60_000,
   maxConnectionsPerHost: 2,
   maxBodyBytes: 524_288,

@@ -10,9 +10,38 @@ import { unreadable } from './limits';
 import type { BodyPart, ContentDisposition, ImapValue } from './types';
 import { isList, listOf, numberOf, textOf } from './values';
 
+/** A part whose children are still being read. */
+interface OpenPart {
+  /** A multipart's child lists, or an encapsulated message's one body. */
+  readonly pending: readonly { readonly fields: readonly ImapValue[]; readonly number: string }[];
+  readonly done: BodyPart[];
+  readonly finish: (children: readonly BodyPart[]) => BodyPart;
+}
+
+/**
+ * Builds the tree with an explicit stack of the parts still open rather than by recursion, so a
+ * structure as deep as the tokenizer's nesting limit costs no deep call stack.
+ */
 export function parseBodyStructure(value: ImapValue): BodyPart | null {
   if (value === null) return null;
-  return parsePart(listOf(value), '', true);
+  const first = openPart(listOf(value), '', true);
+  if (!('pending' in first)) return first;
+  const stack: OpenPart[] = [first];
+  for (;;) {
+    const top = stack[stack.length - 1] as OpenPart;
+    const next = top.pending[top.done.length];
+    if (next) {
+      const child = openPart(next.fields, next.number, false);
+      if ('pending' in child) stack.push(child);
+      else top.done.push(child);
+      continue;
+    }
+    stack.pop();
+    const part = top.finish(top.done);
+    const parent = stack[stack.length - 1];
+    if (!parent) return part;
+    parent.done.push(part);
+  }
 }
 
 function childNumber(parent: string, index: number): string {
@@ -24,80 +53,98 @@ function childNumber(parent: string, index: number): string {
  * becomes "1". An encapsulated single part of message/rfc822 part n is n.1; an encapsulated
  * multipart keeps n, so its children are n.1, n.2 as IMAP numbers them.
  */
-function parsePart(fields: readonly ImapValue[], number: string, top: boolean): BodyPart {
-  if (isList(fields[0])) return parseMultipart(fields, number);
-  return parseSingle(fields, top ? '1' : number);
+function openPart(fields: readonly ImapValue[], number: string, top: boolean): BodyPart | OpenPart {
+  if (isList(fields[0]) || childlessMultipart(fields)) return openMultipart(fields, number);
+  return openSingle(fields, top ? '1' : number);
 }
 
-function parseMultipart(fields: readonly ImapValue[], number: string): BodyPart {
-  const children: BodyPart[] = [];
+/**
+ * A multipart whose body held no part: servers describe it by its subtype and extension data
+ * alone, where a single part would have its subtype and at least seven fields.
+ */
+function childlessMultipart(fields: readonly ImapValue[]): boolean {
+  const second = fields[1];
+  return fields.length < 7 && (second === undefined || second === null || isList(second));
+}
+
+function openMultipart(fields: readonly ImapValue[], number: string): OpenPart {
   let i = 0;
+  const pending: { fields: readonly ImapValue[]; number: string }[] = [];
   for (; i < fields.length && isList(fields[i]); i++) {
-    children.push(parsePart(fields[i] as readonly ImapValue[], childNumber(number, i + 1), false));
+    pending.push({ fields: fields[i] as readonly ImapValue[], number: childNumber(number, i + 1) });
   }
-  const subtype = (textOf(fields[i]) ?? '').toLowerCase();
-  if (!subtype) throw unreadable();
+  // An unrecognised multipart subtype is read as mixed (RFC 2046 section 5.1.3); so is none.
+  const subtype = (textOf(fields[i]) ?? '').toLowerCase() || 'mixed';
   const ext = fields.slice(i + 1);
   return {
-    part: number,
-    type: 'multipart',
-    subtype,
-    mediaType: `multipart/${subtype}`,
-    parameters: parameters(ext[0]),
-    id: null,
-    description: null,
-    encoding: null,
-    size: null,
-    lines: null,
-    md5: null,
-    disposition: disposition(ext[1]),
-    language: language(ext[2]),
-    location: textOf(ext[3]),
-    children,
-    message: null,
+    pending,
+    done: [],
+    finish: (children) => ({
+      part: number,
+      type: 'multipart',
+      subtype,
+      mediaType: `multipart/${subtype}`,
+      parameters: parameters(ext[0]),
+      id: null,
+      description: null,
+      encoding: null,
+      size: null,
+      lines: null,
+      md5: null,
+      disposition: disposition(ext[1]),
+      language: language(ext[2]),
+      location: textOf(ext[3]),
+      children,
+      message: null,
+    }),
   };
 }
 
-function parseSingle(fields: readonly ImapValue[], number: string): BodyPart {
+function openSingle(fields: readonly ImapValue[], number: string): BodyPart | OpenPart {
   if (fields.length < 7) throw unreadable();
-  const type = (textOf(fields[0]) ?? '').toLowerCase();
-  const subtype = (textOf(fields[1]) ?? '').toLowerCase();
-  if (!type || !subtype) throw unreadable();
+  // The fields that follow depend on the type as sent; the part itself is read as MIME reads a
+  // Content-Type it cannot use, as text/plain (RFC 2045 section 5.2). Dovecot sends "" "" then.
+  const sentType = (textOf(fields[0]) ?? '').toLowerCase();
+  const sentSubtype = (textOf(fields[1]) ?? '').toLowerCase();
+  const usable = sentType !== '' && sentSubtype !== '';
+  const type = usable ? sentType : 'text';
+  const subtype = usable ? sentSubtype : 'plain';
   const description = textOf(fields[4]);
-  let next = 7;
-  let lines: number | null = null;
-  let message: BodyPart['message'] = null;
-  if (type === 'message' && (subtype === 'rfc822' || subtype === 'global') && isList(fields[8])) {
-    const inner = listOf(fields[8]);
-    const body = isList(inner[0])
-      ? parseMultipart(inner, number)
-      : parseSingle(inner, childNumber(number, 1));
-    message = { envelope: parseEnvelope(fields[7] ?? null), body };
-    lines = numberOf(fields[9]);
-    next = 10;
-  } else if (type === 'text') {
-    lines = numberOf(fields[7]);
-    next = 8;
-  }
-  const ext = fields.slice(next);
-  return {
-    part: number,
-    type,
-    subtype,
-    mediaType: `${type}/${subtype}`,
-    parameters: parameters(fields[2]),
-    id: textOf(fields[3]),
-    description: description === null ? null : decodeEncodedWords(description),
-    encoding: textOf(fields[5])?.toLowerCase() ?? null,
-    size: numberOf(fields[6]),
-    lines,
-    md5: textOf(ext[0]),
-    disposition: disposition(ext[1]),
-    language: language(ext[2]),
-    location: textOf(ext[3]),
-    children: [],
-    message,
+  const single = (lines: number | null, next: number, message: BodyPart['message']): BodyPart => {
+    const ext = fields.slice(next);
+    return {
+      part: number,
+      type,
+      subtype,
+      mediaType: `${type}/${subtype}`,
+      parameters: parameters(fields[2]),
+      id: textOf(fields[3]),
+      description: description === null ? null : decodeEncodedWords(description),
+      encoding: textOf(fields[5])?.toLowerCase() ?? null,
+      size: numberOf(fields[6]),
+      lines,
+      md5: textOf(ext[0]),
+      disposition: disposition(ext[1]),
+      language: language(ext[2]),
+      location: textOf(ext[3]),
+      children: [],
+      message,
+    };
   };
+  if (sentType === 'message' && (subtype === 'rfc822' || subtype === 'global') && isList(fields[8])) {
+    const inner = listOf(fields[8]);
+    const envelope = parseEnvelope(fields[7] ?? null);
+    const lines = numberOf(fields[9]);
+    const multipart = isList(inner[0]) || childlessMultipart(inner);
+    const body = { fields: inner, number: multipart ? number : childNumber(number, 1) };
+    return {
+      pending: [body],
+      done: [],
+      finish: ([encapsulated]) => single(lines, 10, { envelope, body: encapsulated ?? null }),
+    };
+  }
+  if (sentType === 'text') return single(numberOf(fields[7]), 8, null);
+  return single(null, 7, null);
 }
 
 function parameters(value: ImapValue | undefined): Readonly<Record<string, string>> {

@@ -460,6 +460,24 @@ describe('failures that drop the connection', () => {
     expect(peer.closed).toBe(true);
   });
 
+  test.each([
+    ['lines', { maxUntaggedPerCommand: 50 }, '* OK [UNSEEN 1] stalling\r\n', 50],
+    ['bytes', { maxUntaggedBytesPerCommand: 4096 }, `* OK ${'x'.repeat(400)}\r\n`, 10],
+  ])(
+    'a SELECT answered by untagged %s without end is cut off at the bound',
+    async (_title, limits, line, fits) => {
+      const { client, peer } = await loggedIn(GREETING, { limits, responseTimeoutMs: 2000 });
+      const select = client.select('INBOX');
+      await peer.waitFor('T2 SELECT');
+      for (let i = 0; i < fits; i++) peer.send(line);
+      expect(peer.closed).toBe(false);
+      peer.send(line);
+      const error = await failureOf(select);
+      expect(error).toMatchObject({ kind: 'unreadable' });
+      expect(peer.closed).toBe(true);
+    },
+  );
+
   test('no reply within the shortened response time', async () => {
     const { client, peer } = await selected({ responseTimeoutMs: 30 });
     const fetch = client.fetch('1:*', ['UID']);
@@ -468,6 +486,27 @@ describe('failures that drop the connection', () => {
     expect(error).toMatchObject({ kind: 'response-timeout' });
     expect(isImapProtocolFailure(error)).toBe(true);
     expect(peer.closed).toBe(true);
+  });
+
+  test('untagged lines trickling in hold no LOGIN past the response time, while a FETCH may stream on', async () => {
+    const trickle = (peer: ScriptedPeer) => setInterval(() => peer.send('* OK still here\r\n'), 20);
+    const session = await open(GREETING, { responseTimeoutMs: 100 });
+    const login = session.client.login('ann@tarvik.test', 'secret');
+    await session.peer.waitFor('T1 LOGIN');
+    const slow = trickle(session.peer);
+    const error = await failureOf(login);
+    clearInterval(slow);
+    expect(error).toMatchObject({ kind: 'response-timeout' });
+    expect(isImapProtocolFailure(error)).toBe(true);
+
+    const { client, peer } = await selected({ responseTimeoutMs: 100 });
+    const fetch = client.fetch('1:*', ['UID']);
+    await peer.waitFor('T3 FETCH');
+    const streaming = trickle(peer);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    clearInterval(streaming);
+    peer.send('* 1 FETCH (UID 7)\r\nT3 OK done\r\n');
+    expect((await fetch).map((m) => m.uid)).toEqual([7]);
   });
 
   test('a write that does not finish within the shortened limit', async () => {

@@ -109,7 +109,12 @@ export class ImapClient {
     await this._serial(async () => {
       if (this._state !== 'connected' || !this.connected) throw new ImapConnectionError('not-connected');
       if (this._capabilities.has('LOGINDISABLED')) throw new ImapUnsupportedError('LOGIN');
-      const result = await this._send('LOGIN', [raw('LOGIN'), str(user), str(password)], { sensitive: true });
+      // LOGIN runs before any operation limit: a server trickling untagged lines must not hold
+      // it open, so its tagged reply is due within the response limit of its sending.
+      const result = await this._send('LOGIN', [raw('LOGIN'), str(user), str(password)], {
+        sensitive: true,
+        deadline: true,
+      });
       this._state = 'authenticated';
       // Capabilities change at login; unless the server said which, ask again when needed.
       this._capabilitiesKnown = false;
@@ -308,12 +313,12 @@ export class ImapClient {
   private async _send(
     verb: string,
     args: readonly CommandArg[],
-    options: { sensitive?: boolean } = {},
+    options: { sensitive?: boolean; deadline?: boolean } = {},
   ): Promise<CommandResult> {
     const connection = this._connection;
     if (!connection || !this.connected) throw new ImapConnectionError('not-connected');
     const literalPlus = this._capabilities.has('LITERAL+');
-    const result = await connection.command(args, literalPlus);
+    const result = await connection.command(args, literalPlus, options.deadline ?? false);
     const { status, code, text } = result.status;
     if (status === 'NO' || status === 'BAD')
       throw new ImapProtocolError(status, verb, code, options.sensitive ? '' : text);

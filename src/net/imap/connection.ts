@@ -18,7 +18,11 @@ export interface ImapTimeouts {
   readonly greetingTimeoutMs: number;
   /** For each write to be handed to the platform. */
   readonly writeTimeoutMs: number;
-  /** Silence allowed while a command waits for its reply; any byte from the server restarts it. */
+  /**
+   * Silence allowed while a command waits for its reply; any byte from the server restarts it,
+   * so a command that streams what it asked for may take longer. A command sent with
+   * `deadline` must have its tagged reply within this time of being sent instead.
+   */
   readonly responseTimeoutMs: number;
 }
 
@@ -34,7 +38,10 @@ interface Pending {
   readonly tag: string;
   readonly segments: readonly Uint8Array[];
   next: number;
+  /** The response limit counts from the command, not from the server's last byte. */
+  readonly deadline: boolean;
   readonly untagged: ImapResponse[];
+  untaggedBytes: number;
   resolve(result: CommandResult): void;
   reject(error: unknown): void;
 }
@@ -109,15 +116,18 @@ export class ImapConnection {
     return greeting;
   }
 
-  /** Sends one command and resolves with its tagged reply, whatever its status. */
-  command(args: readonly CommandArg[], literalPlus: boolean): Promise<CommandResult> {
+  /**
+   * Sends one command and resolves with its tagged reply, whatever its status. With `deadline`,
+   * untagged lines do not extend the time the reply may take.
+   */
+  command(args: readonly CommandArg[], literalPlus: boolean, deadline = false): Promise<CommandResult> {
     if (!this.alive) return Promise.reject(this._dead ?? new ImapConnectionError('not-connected'));
     if (this._pending) return Promise.reject(new ImapConnectionError('not-connected'));
     const tag = `T${++this._tags}`;
     // Compile before anything is sent, so a bad argument leaves the connection untouched.
     const { segments } = compileCommand(tag, args, this._limits, literalPlus);
     return new Promise<CommandResult>((resolve, reject) => {
-      this._pending = { tag, segments, next: 1, untagged: [], resolve, reject };
+      this._pending = { tag, segments, next: 1, deadline, untagged: [], untaggedBytes: 0, resolve, reject };
       this._armResponse();
       this._write(segments[0] as Uint8Array);
     });
@@ -163,7 +173,7 @@ export class ImapConnection {
 
   private _data(chunk: Uint8Array): void {
     if (this._dead) return;
-    if (this._pending) this._armResponse();
+    if (this._pending && !this._pending.deadline) this._armResponse();
     try {
       this._framer.push(chunk);
     } catch (error) {
@@ -179,10 +189,10 @@ export class ImapConnection {
     } catch (error) {
       throw error instanceof ImapError ? error : unreadable();
     }
-    this._dispatch(response);
+    this._dispatch(response, frameBytes(frame));
   }
 
-  private _dispatch(response: ImapResponse): void {
+  private _dispatch(response: ImapResponse, bytes: number): void {
     const greeting = this._greeting;
     if (greeting) {
       this._greeting = null;
@@ -213,7 +223,15 @@ export class ImapConnection {
       pending.resolve({ status: response, untagged: pending.untagged });
       return;
     }
-    pending?.untagged.push(response);
+    if (pending) {
+      pending.untagged.push(response);
+      pending.untaggedBytes += bytes;
+      if (
+        pending.untagged.length > this._limits.maxUntaggedPerCommand ||
+        pending.untaggedBytes > this._limits.maxUntaggedBytesPerCommand
+      )
+        throw unreadable();
+    }
     this.onUntagged(response);
   }
 
@@ -252,4 +270,11 @@ export class ImapConnection {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
   }
+}
+
+function frameBytes(frame: ResponseFrame): number {
+  let bytes = 0;
+  for (const line of frame.lines) bytes += line.length;
+  for (const literal of frame.literals) bytes += literal.length;
+  return bytes;
 }

@@ -4,7 +4,7 @@ import { parseBodyStructure } from './body_structure';
 import { parseEnvelope } from './envelope';
 import { unreadable } from './limits';
 import type { FrameReader } from './tokenizer';
-import type { FetchedMessage, FetchedSection } from './types';
+import type { FetchedMessage, FetchedSection, ImapValue } from './types';
 import { atomsOf, bytesOf, textOf } from './values';
 
 interface MutableMessage {
@@ -14,6 +14,7 @@ interface MutableMessage {
   envelope: FetchedMessage['envelope'];
   size: number | null;
   bodyStructure: FetchedMessage['bodyStructure'];
+  bodyStructureUnreadable: boolean;
   internalDate: Date | null;
   sections: Map<string, FetchedSection>;
 }
@@ -27,6 +28,7 @@ export function parseFetchItems(reader: FrameReader, seq: number): FetchedMessag
     envelope: null,
     size: null,
     bodyStructure: null,
+    bodyStructureUnreadable: false,
     internalDate: null,
     sections: new Map(),
   };
@@ -58,18 +60,21 @@ function item(reader: FrameReader, rawName: string, message: MutableMessage): vo
       message.internalDate = parseMailDate(textOf(reader.nstring()));
       return;
     case 'ENVELOPE':
-      message.envelope = parseEnvelope(reader.value());
+      message.envelope = structureItem(reader, parseEnvelope).value;
       return;
     case 'BODYSTRUCTURE':
-    case 'BODY':
-      message.bodyStructure = parseBodyStructure(reader.value());
+    case 'BODY': {
+      const { value, unreadable } = structureItem(reader, parseBodyStructure);
+      message.bodyStructure = value;
+      message.bodyStructureUnreadable = unreadable;
       return;
+    }
   }
   const section =
     /^(?:BODY|BINARY)\[([^\]]*)\](?:<(\d{1,12})>)?$/.exec(name) ??
     /^(RFC822(?:\.HEADER|\.TEXT)?)$/.exec(name);
   if (!section) {
-    reader.value(); // an item this client does not ask for (MODSEQ, X-GM-...): read past it
+    reader.boundedValue(); // an item this client does not ask for (MODSEQ, X-GM-...): read past it
     return;
   }
   const key = sectionKey(name.startsWith('RFC822') ? rfc822Section(name) : (section[1] as string));
@@ -79,6 +84,24 @@ function item(reader: FrameReader, rawName: string, message: MutableMessage): vo
     origin: section[2] === undefined ? null : Number(section[2]),
     bytes: bytesOf(value),
   });
+}
+
+/**
+ * A structure item read apart from the rest of the reply. Its syntax is the stream's: a fault
+ * there leaves the stream in doubt and fails the reply. But a value nested past the limit, or
+ * well-formed yet of a shape that makes no sense, costs only this message that item.
+ */
+function structureItem<T>(
+  reader: FrameReader,
+  parse: (value: ImapValue) => T | null,
+): { readonly value: T | null; readonly unreadable: boolean } {
+  const { value, complete } = reader.boundedValue();
+  if (!complete) return { value: null, unreadable: true };
+  try {
+    return { value: parse(value), unreadable: false };
+  } catch {
+    return { value: null, unreadable: true };
+  }
 }
 
 function rfc822Section(name: string): string {
@@ -100,7 +123,9 @@ export function mergeFetched(earlier: FetchedMessage, later: FetchedMessage): Fe
     flags: later.flags ?? earlier.flags,
     envelope: later.envelope ?? earlier.envelope,
     size: later.size ?? earlier.size,
-    bodyStructure: later.bodyStructure ?? earlier.bodyStructure,
+    ...(later.bodyStructure !== null || later.bodyStructureUnreadable
+      ? { bodyStructure: later.bodyStructure, bodyStructureUnreadable: later.bodyStructureUnreadable }
+      : { bodyStructure: earlier.bodyStructure, bodyStructureUnreadable: earlier.bodyStructureUnreadable }),
     internalDate: later.internalDate ?? earlier.internalDate,
     sections,
   };

@@ -58,6 +58,11 @@ describe('status replies and response codes', () => {
     ],
     ['UIDNEXT', '* OK [UIDNEXT 4392] Predicted next UID\r\n', { code: { kind: 'uidnext', value: 4392 } }],
     [
+      'HIGHESTMODSEQ past 2^53, kept digit for digit (RFC 7162)',
+      '* OK [HIGHESTMODSEQ 90060115194045007] Highest\r\n',
+      { code: { kind: 'highestmodseq', value: '90060115194045007' } },
+    ],
+    [
       'PERMANENTFLAGS with \\*',
       '* OK [PERMANENTFLAGS (\\Deleted \\Seen \\*)] Limited\r\n',
       {
@@ -332,15 +337,138 @@ describe('FETCH', () => {
   });
 });
 
+/** A BODYSTRUCTURE as Dovecot writes it for `depth` multiparts nested in each other around one text part. */
+function nestedMultiparts(depth: number): string {
+  let structure = '("text" "plain" ("charset" "us-ascii") NIL NIL "7bit" 9 0 NIL NIL NIL NIL)';
+  for (let i = depth - 1; i >= 0; i--) structure = `(${structure} "mixed" ("boundary" "b${i}") NIL NIL NIL)`;
+  return structure;
+}
+
+/** `depth` messages attached in each other (two lists a level), around one text part. */
+function nestedMessages(depth: number): string {
+  let structure = '("text" "plain" ("charset" "us-ascii") NIL NIL "7bit" 9 0 NIL NIL NIL NIL)';
+  for (let i = 0; i < depth; i++)
+    structure = `(("message" "rfc822" NIL NIL NIL "7bit" 500 (NIL "level ${i}" NIL NIL NIL NIL NIL NIL NIL NIL) ${structure} 10 NIL NIL NIL NIL) "mixed" ("boundary" "m${i}") NIL NIL NIL)`;
+  return structure;
+}
+
+/** The deepest part of a structure, following first children and attached messages. */
+function deepest(part: BodyPart): BodyPart {
+  let at = part;
+  for (let next = at.children[0] ?? at.message?.body; next; next = at.children[0] ?? at.message?.body)
+    at = next;
+  return at;
+}
+
+describe('deeply nested structures', () => {
+  test.each([
+    ['63 nested multiparts (Dovecot already describes these)', nestedMultiparts(63), 63],
+    ['101 nested multiparts (as deep as Dovecot describes)', nestedMultiparts(101), 101],
+    ['120 messages attached in each other: 240 levels of lists', nestedMessages(120), 121],
+  ])('%s are read whole', (_title, structure, sectionDepth) => {
+    const message = fetched(`* 1 FETCH (UID 9 BODYSTRUCTURE ${structure})\r\n`);
+    expect(message.bodyStructureUnreadable).toBe(false);
+    const leaf = deepest(message.bodyStructure as BodyPart);
+    expect(leaf.mediaType).toBe('text/plain');
+    expect(leaf.part.split('.')).toHaveLength(sectionDepth);
+  });
+
+  test('a structure nested past the limit costs that message its structure, not the reply', () => {
+    const limits = resolveLimits({ maxNesting: 20 });
+    const responses = parse(
+      `* 1 FETCH (UID 7 BODYSTRUCTURE ${nestedMessages(12)} FLAGS (\\Seen) ENVELOPE (NIL "Deep" NIL NIL NIL NIL NIL NIL NIL "<d@x>"))\r\n` +
+        `* 2 FETCH (UID 8 BODYSTRUCTURE ${nestedMultiparts(3)})\r\n`,
+      limits,
+    );
+    const [deep, next] = responses.map((r) => (r.kind === 'fetch' ? r.message : null));
+    expect(deep).toMatchObject({
+      uid: 7,
+      flags: ['\\Seen'],
+      bodyStructure: null,
+      bodyStructureUnreadable: true,
+    });
+    expect(deep?.envelope?.subject).toBe('Deep');
+    expect(next).toMatchObject({ uid: 8, bodyStructureUnreadable: false });
+    expect(deepest(next?.bodyStructure as BodyPart).part).toBe('1.1.1');
+  });
+
+  test('lists are read without a call per level', () => {
+    // Far deeper than any engine's call stack: a reader that recursed per list would overflow.
+    const depth = 100_000;
+    const limits = resolveLimits({ maxNesting: depth + 1, maxLineBytes: 1_000_000 });
+    const frames: ResponseFrame[] = [];
+    new ImapFramer(limits, (f) => frames.push(f)).push(
+      enc.encode(`* 1 FETCH (UID 3 X-DEEP ${'('.repeat(depth)}${')'.repeat(depth)})\r\n`),
+    );
+    const response = parseResponse(frames[0] as ResponseFrame, limits.maxNesting);
+    expect(response.kind === 'fetch' && response.message.uid).toBe(3);
+  });
+});
+
+describe('structures of malformed mail', () => {
+  test('a part with an empty type and subtype, as Dovecot describes a Content-Type it cannot read, is text/plain', () => {
+    const message = fetched(
+      '* 6 FETCH (UID 6 BODYSTRUCTURE (("" "" NIL NIL NIL "7bit" 5 NIL NIL NIL NIL)' +
+        '("" "" NIL NIL NIL "7bit" 3 NIL ("attachment" ("filename" "two")) NIL NIL) "mixed" ("boundary" "x") NIL NIL NIL))\r\n',
+    );
+    const [first, second] = message.bodyStructure?.children ?? [];
+    expect(first).toMatchObject({ part: '1', mediaType: 'text/plain', size: 5, lines: null, md5: null });
+    // No line count follows a type that was not sent as text, so the extension data stays in place.
+    expect(second?.disposition).toEqual({ type: 'attachment', parameters: { filename: 'two' } });
+  });
+
+  test.each([
+    [
+      'an attached message',
+      '(("text" "plain" NIL NIL NIL "7bit" 5 1 NIL NIL NIL NIL)("message" "rfc822" NIL NIL NIL "7bit" 95 ' +
+        '(NIL "inner" NIL NIL NIL NIL NIL NIL NIL NIL) ("mixed" ("boundary" "y") NIL NIL NIL) 4 NIL NIL NIL NIL) "mixed")',
+      (root: BodyPart) => root.children[1]?.message?.body,
+      '2',
+    ],
+    ['the message itself', '("mixed" ("boundary" "y") NIL NIL NIL)', (root: BodyPart) => root, ''],
+    ['the message itself, without extension data', '("related")', (root: BodyPart) => root, ''],
+  ])('a multipart without children in %s is an empty multipart', (_title, structure, pick, part) => {
+    const message = fetched(`* 7 FETCH (UID 7 BODYSTRUCTURE ${structure})\r\n`);
+    expect(message.bodyStructureUnreadable).toBe(false);
+    expect(pick(message.bodyStructure as BodyPart)).toMatchObject({
+      part,
+      type: 'multipart',
+      children: [],
+    });
+  });
+
+  test.each<[string, string, Partial<FetchedMessage>]>([
+    ['an envelope too short', 'ENVELOPE (NIL NIL)', { envelope: null }],
+    [
+      'an envelope address that is not a list',
+      'ENVELOPE (NIL "s" ("x") NIL NIL NIL NIL NIL NIL NIL)',
+      { envelope: null },
+    ],
+    [
+      'a single part of three fields',
+      'BODYSTRUCTURE ("TEXT" "PLAIN" NIL)',
+      { bodyStructureUnreadable: true },
+    ],
+    [
+      'an odd parameter list',
+      'BODYSTRUCTURE ("TEXT" "PLAIN" ("A") NIL NIL "7BIT" 1 1)',
+      { bodyStructure: null, bodyStructureUnreadable: true },
+    ],
+  ])('%s costs that message only that item', (_title, item, expected) => {
+    const [odd, next] = parse(
+      `* 1 FETCH (UID 5 ${item} FLAGS (\\Seen) RFC822.SIZE 10)\r\n* 2 FETCH (UID 6 ENVELOPE (NIL "fine" NIL NIL NIL NIL NIL NIL NIL NIL))\r\n`,
+    ).map((r) => (r.kind === 'fetch' ? r.message : null));
+    expect(odd).toMatchObject({ uid: 5, flags: ['\\Seen'], size: 10, ...expected });
+    expect(next?.envelope?.subject).toBe('fine');
+  });
+});
+
 describe('unreadable and oversized replies', () => {
   test.each([
     ['unterminated quoted string', '* LIST () "/" "abc\r\n'],
     ['unbalanced list', '* FLAGS (\\Seen\r\n'],
     ['text after a FETCH', '* 1 FETCH (UID 1) junk\r\n'],
     ['non-number UID', '* 1 FETCH (UID x)\r\n'],
-    ['envelope too short', '* 1 FETCH (ENVELOPE (NIL NIL))\r\n'],
-    ['body structure without a subtype', '* 1 FETCH (BODYSTRUCTURE ("TEXT"))\r\n'],
-    ['an odd parameter list', '* 1 FETCH (BODYSTRUCTURE ("TEXT" "PLAIN" ("A") NIL NIL "7BIT" 1 1))\r\n'],
     ['a tagged data reply', 'T1 FETCH (UID 1)\r\n'],
     ['a literal length of 11 digits', '* 1 FETCH (BODY[] {12345678901}\r\n'],
     ['two-character delimiter', '* LIST () "//" x\r\n'],
@@ -364,11 +492,7 @@ describe('unreadable and oversized replies', () => {
     ['line', { maxLineBytes: 20 }, '* SEARCH 1 2 3 4 5 6 7 8 9\r\n'],
     ['line without an end yet', { maxLineBytes: 20 }, '* SEARCH 1 2 3 4 5 6 7 8 9'],
     ['whole response', { maxResponseBytes: 30 }, '* 1 FETCH (BODY[] {20}\r\n01234567890123456789)\r\n'],
-    [
-      'nesting',
-      { maxNesting: 2 },
-      '* 1 FETCH (BODYSTRUCTURE ((("TEXT" "PLAIN" NIL NIL NIL "7BIT" 1 1) "MIXED") "MIXED"))\r\n',
-    ],
+    ['nesting outside a message structure', { maxNesting: 2 }, '* LIST (((\\Marked))) "/" INBOX\r\n'],
   ])('over the %s limit', (_title, overrides, text) => {
     expect(failure(text, resolveLimits(overrides))).toBe('limit');
   });

@@ -67,9 +67,14 @@ function responseCode(reader: FrameReader): ResponseCode {
     case 'UIDVALIDITY':
     case 'UIDNEXT':
     case 'UNSEEN':
-    case 'HIGHESTMODSEQ':
       if (!hasArgs) throw unreadable();
       return { kind: name.toLowerCase() as 'uidvalidity', value: num() };
+    case 'HIGHESTMODSEQ': {
+      // Mod-sequences run past 2^53, where a JavaScript number would lose digits.
+      const digits = hasArgs ? reader.atom() : '';
+      if (!/^\d{1,20}$/.test(digits)) throw unreadable();
+      return { kind: 'highestmodseq', value: digits };
+    }
     case 'PERMANENTFLAGS':
       if (!hasArgs) throw unreadable();
       return { kind: 'permanentflags', flags: atomsOf(reader.list()) };

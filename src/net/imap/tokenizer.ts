@@ -224,35 +224,76 @@ export class FrameReader {
     return { kind: 'string', bytes, literal: true };
   }
 
-  /** Any value: a list, a string, NIL or an atom. */
-  value(depth = 0): ImapValue {
+  /** Any value: a list, a string, NIL or an atom. Lists nested past the limit are refused. */
+  value(): ImapValue {
+    return this.peek() === OPEN ? (this._list(false) as ImapValue[]) : this._scalar();
+  }
+
+  /** A parenthesised list of values, nested at most as deep as the limit. */
+  list(): ImapValue[] {
+    return this._list(false) as ImapValue[];
+  }
+
+  /**
+   * A value whose lists may nest past the limit. Those are read past without being kept and the
+   * value is then null with `complete` false: one message's structure nested beyond reason costs
+   * that message its structure, never the whole reply or the connection.
+   */
+  boundedValue(): { readonly value: ImapValue; readonly complete: boolean } {
+    if (this.peek() !== OPEN) return { value: this._scalar(), complete: true };
+    const value = this._list(true);
+    return value === null ? { value: null, complete: false } : { value, complete: true };
+  }
+
+  private _scalar(): ImapValue {
     const c = this.peek();
-    if (c === OPEN) return this.list(depth + 1);
     if (c === QUOTE || c === BRACE) return this.string();
     if (this._isNil()) return null;
     const atom: ImapAtom = { kind: 'atom', value: this.atom(true) };
     return atom;
   }
 
-  /** A parenthesised list of values. */
-  list(depth = 1): ImapValue[] {
-    if (depth > this._maxNesting) throw limitExceeded();
+  /**
+   * Reads a list with an explicit stack rather than by recursion: servers describe deeply nested
+   * mail faithfully, and a call per level would overflow the engine's stack long before any
+   * size limit is reached. Lists deeper than the limit are refused, or with `lenient` skipped
+   * (then the result is null), so memory stays bounded by the limit, not by the line.
+   */
+  private _list(lenient: boolean): ImapValue[] | null {
     this.expect(OPEN);
-    const items: ImapValue[] = [];
-    while (this.optionalSpace()) {
-      /* servers may pad */
-    }
-    while (this.peek() !== CLOSE) {
-      if (this.peek() === -1) throw unreadable();
-      items.push(this.value(depth));
+    const open: ImapValue[][] = [[]];
+    let depth = 1;
+    let complete = true;
+    for (;;) {
+      // Servers may pad after "(" and double the spaces between items.
+      while (this.optionalSpace()) {
+        /* skip */
+      }
+      const c = this.peek();
+      if (c === -1) throw unreadable();
+      if (c === OPEN) {
+        this._pos++;
+        depth++;
+        if (depth > this._maxNesting) {
+          if (!lenient) throw limitExceeded();
+          complete = false;
+        } else open.push([]);
+        continue;
+      }
+      if (c === CLOSE) {
+        this._pos++;
+        if (depth-- <= this._maxNesting) {
+          const done = open.pop() as ImapValue[];
+          if (open.length === 0) return complete ? done : null;
+          if (complete) (open[open.length - 1] as ImapValue[]).push(done);
+        }
+      } else {
+        const item = this._scalar();
+        if (depth <= this._maxNesting && complete) (open[open.length - 1] as ImapValue[]).push(item);
+      }
       // Lists of lists come without separating spaces ("((...)(...))", RFC 3501 section 9).
       if (this.peek() !== CLOSE && this.peek() !== OPEN) this.space();
-      while (this.optionalSpace()) {
-        /* tolerate doubled spaces */
-      }
     }
-    this._pos++;
-    return items;
   }
 
   /** The rest of the current line as text (resp-text), without the leading space. */

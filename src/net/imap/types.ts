@@ -16,7 +16,9 @@ export interface ImapString {
 }
 
 export type ResponseCode =
-  | { readonly kind: 'uidvalidity' | 'uidnext' | 'unseen' | 'highestmodseq'; readonly value: number }
+  | { readonly kind: 'uidvalidity' | 'uidnext' | 'unseen'; readonly value: number }
+  /** A 63-bit number (RFC 7162), kept as its digits: this client never computes with it. */
+  | { readonly kind: 'highestmodseq'; readonly value: string }
   | { readonly kind: 'permanentflags'; readonly flags: readonly string[] }
   | { readonly kind: 'capability'; readonly capabilities: readonly string[] }
   | { readonly kind: 'read-write' | 'read-only' | 'trycreate' | 'alert' | 'nomodseq' }
@@ -113,6 +115,11 @@ export interface FetchedMessage {
   readonly envelope: Envelope | null;
   readonly size: number | null;
   readonly bodyStructure: BodyPart | null;
+  /**
+   * True when the server sent a BODYSTRUCTURE this client cannot read (nested past the limit,
+   * or of a shape that makes no sense); `bodyStructure` is null then, for this message alone.
+   */
+  readonly bodyStructureUnreadable: boolean;
   readonly internalDate: Date | null;
   /** Body sections by their normalised section name (see `FetchedSection.section`). */
   readonly sections: ReadonlyMap<string, FetchedSection>;

@@ -1,4 +1,9 @@
-import { NativeNotifications, identifierOf } from './notifications.native';
+import {
+  NativeNotifications,
+  createBackgroundNotifications,
+  createNotifications,
+  identifierOf,
+} from './notifications.native';
 
 const mockModule = {
   channels: new Map<string, unknown>(),
@@ -160,6 +165,15 @@ test('taps on the notification reach the handler with the payload; other actions
   await notifications.initialize({ defaultIcon: 'ic_mail_notification', onTap: null });
   expect(mockModule.listeners).toHaveLength(0);
   expect(mockModule.handler).not.toBeNull();
+});
+
+test("a background run set up in the screens' runtime leaves their tap handler in place", async () => {
+  const taps: Array<string | null> = [];
+  await createNotifications().initialize({ defaultIcon: 'ic_mail_notification', onTap: (p) => taps.push(p) });
+  // As the background task sets itself up: the default icon and no tap handler.
+  await createBackgroundNotifications().initialize({ defaultIcon: 'ic_mail_notification', onTap: null });
+  for (const listener of mockModule.listeners) listener(response('account-id'));
+  expect(taps).toEqual(['account-id']);
 });
 
 test('the launch by a tap is read once', async () => {

@@ -119,8 +119,17 @@ function permissionOf(answer: {
 
 let shared: NativeNotifications | null = null;
 
-/** The process-wide instance. */
+/** The instance of the application's screens. */
 export function createNotifications(): LocalNotifications {
   shared ??= new NativeNotifications();
   return shared;
+}
+
+/**
+ * An instance for one background run, with a tap registration of its own. When the application
+ * is in memory, expo-task-manager runs the task in its JavaScript runtime: set up on the screens'
+ * instance, the run's "no tap handler" would remove the handler that opens a tapped account.
+ */
+export function createBackgroundNotifications(): LocalNotifications {
+  return new NativeNotifications();
 }

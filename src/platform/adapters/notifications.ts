@@ -8,3 +8,8 @@ export function createNotifications(): LocalNotifications {
   shared ??= new MemoryNotifications('granted');
   return shared;
 }
+
+/** A background run's own notifications, so its set-up never replaces the screens' tap handler. */
+export function createBackgroundNotifications(): LocalNotifications {
+  return new MemoryNotifications('granted');
+}

@@ -216,3 +216,8 @@ export function createNotifications(): LocalNotifications {
   shared ??= new WebNotifications();
   return shared;
 }
+
+/** A background run has a context of its own on the web, the worker: its instance is that one. */
+export function createBackgroundNotifications(): LocalNotifications {
+  return createNotifications();
+}

@@ -1,6 +1,6 @@
 import { MailFailure, MailboxReauthenticationRequired, type MailAccount } from '../../model/mail_models';
 import { httpReply, jsonReply, pause, until } from '../../net/http/testing/scripted_http_peer';
-import { TlsSocketError } from '../../platform/tls_socket';
+import { TlsSocketError, type TlsDialer } from '../../platform/tls_socket';
 import {
   ACCESS_CHANGED,
   ACCESS_UNAVAILABLE,
@@ -388,6 +388,21 @@ describe('saved sessions', () => {
     expect(vault.sessions.get(ANN.id)).toBe(text);
   });
 
+  it('restores a session whose cookie value holds a tab, and sends it back as received', async () => {
+    const { webmail, vault, service } = setUp();
+    webmail.next.set('session', () =>
+      jsonReply(200, webmail.session, [
+        ['Set-Cookie', '__Secure-tarvik_mail=li\tve; Path=/tk/inbox/; Secure'],
+      ]),
+    );
+    await service.signIn(ANN, PASSWORD);
+    service.close();
+    await setUp(webmail, vault).service.authorize(ANN);
+    expect(webmail.requests.at(-1)?.header('cookie')).toBe(
+      '__Secure-tarvik_mail=li\tve; __Secure-tarvik_mail_auth=auth',
+    );
+  });
+
   it('restores a saved session without its foreign cookie', async () => {
     const { webmail, vault, service } = setUp();
     await service.signIn(ANN, PASSWORD);
@@ -510,6 +525,18 @@ describe('queue and close', () => {
     await expectFailure(service.authorize(BEN), SIGN_IN_AGAIN, true);
     service.close();
     await expectFailure(ann, WEBMAIL_UNAVAILABLE, false);
+  });
+
+  it('close abandons a sign-in whose connection is still opening at once', async () => {
+    const opening: TlsDialer = { connect: () => new Promise(() => undefined) };
+    const service = new NativeAdmissionService(new MemoryVault(), opening, HOSTS, { clock: () => NOW });
+    const signIn = service.signIn(ANN, PASSWORD).then(
+      () => 'signed in',
+      (error: unknown) => (error as Error).message,
+    );
+    await pause(5);
+    service.close();
+    expect(await Promise.race([signIn, pause(50).then(() => 'still waiting')])).toBe(WEBMAIL_UNAVAILABLE);
   });
 
   it('fails queued and later calls after close without network traffic, and keeps saved sessions', async () => {

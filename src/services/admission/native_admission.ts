@@ -41,7 +41,7 @@ export interface AdmissionHosts {
 
 export type WebmailTimeLimits = Pick<
   HttpLimits,
-  'connectTimeoutMs' | 'headTimeoutMs' | 'chunkTimeoutMs' | 'idleTimeoutMs'
+  'connectTimeoutMs' | 'headTimeoutMs' | 'chunkTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs'
 >;
 
 export interface NativeAdmissionOptions {

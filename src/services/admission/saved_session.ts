@@ -1,10 +1,10 @@
 // The saved form of a webmail session: written after every verified sign-in or check, read back
 // after a restart. Reading trusts nothing: the text is checked field by field.
 
-import { MailFailure, hasControls } from '../../model/mail_models';
+import { MailFailure } from '../../model/mail_models';
 import { formatSetCookie, parseSetCookie, type Cookie } from '../../net/http/cookie';
 import { SAVED_SESSION_UNSAFE } from './messages';
-import { isSignInCookieName } from './webmail_transport';
+import { isSignInCookieName, unsafeCookieText } from './webmail_transport';
 
 const LOGIN_REVISION = /^[a-f0-9]{32}$/;
 const MAX_SAVED_COOKIES = 12;
@@ -58,8 +58,8 @@ function readSession(text: string, email: string, accept: (cookie: Cookie) => vo
   if (!Array.isArray(entries) || entries.length > MAX_SAVED_COOKIES) throw new Error('cookies');
   const cookies = new Map<string, Cookie>();
   for (const entry of entries as unknown[]) {
-    // A line break in a saved cookie would reach the Cookie header of the next request.
-    if (typeof entry !== 'string' || hasControls(entry)) throw new Error('cookie entry');
+    // The rule a received cookie met: a tab may stay, a line break may not.
+    if (typeof entry !== 'string' || unsafeCookieText(entry)) throw new Error('cookie entry');
     const cookie = parseSetCookie(entry);
     if (!isSignInCookieName(cookie.name)) continue;
     accept(cookie);

@@ -296,6 +296,20 @@ describe('connection failures', () => {
     expect([session.cookies.size, session.csrf]).toEqual([1, 'kept-token-0000000']);
   });
 
+  it('fails a reply that trickles its body in under every gap limit at the request deadline', async () => {
+    const served = serveHttp((_req, peer) => {
+      peer.send('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n');
+      const trickle = setInterval(() => (peer.closed ? clearInterval(trickle) : peer.send('1\r\n \r\n')), 10);
+    });
+    const service = new NativeAdmissionService(new MemoryVault(), served.dialer, HOSTS, { clock: () => NOW });
+    // The session's client as the service makes it, with the deadline shortened from its minute.
+    const session = new _NativeSession(() => new HttpClient(served.dialer, { requestTimeoutMs: 100 }));
+    const client = session.client;
+    expect(await failure(service._request(session, URL))).toBe(WEBMAIL_UNAVAILABLE);
+    expect(session.client).not.toBe(client);
+    expect(served.dialer.peers[0]?.closed).toBe(true);
+  });
+
   it.each([
     ['a malformed status line', () => 'HTTP/1.1 2OO Fine\r\n\r\n'],
     [

@@ -67,8 +67,20 @@ export function checkDestination(url: string, webmailHost: string): void {
   if (!allowed) throw new MailFailure(INVALID_DESTINATION);
 }
 
+// One rule for a cookie's texts wherever it comes from, a reply or a saved session: that of HTTP
+// field values (RFC 9110 section 5.5). A tab travels in a header as it is; any other control
+// character, a line break above all, would reach the Cookie header of the next request.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNSAFE_COOKIE_TEXT = /[\x00-\x08\x0a-\x1f\x7f]/;
+
+export function unsafeCookieText(text: string): boolean {
+  return UNSAFE_COOKIE_TEXT.test(text);
+}
+
 export function acceptCookie(cookie: Cookie, webmailHost: string): void {
+  const texts = [cookie.name, cookie.value, cookie.domain ?? '', cookie.path ?? '', cookie.sameSite ?? ''];
   const accepted =
+    !texts.some(unsafeCookieText) &&
     cookie.secure &&
     cookie.name.length <= MAX_COOKIE_NAME &&
     cookie.value.length <= MAX_COOKIE_VALUE &&

@@ -141,6 +141,31 @@ describe('refusals', () => {
   });
 });
 
+describe('one message the client cannot describe', () => {
+  /** A structure nested far past the IMAP client's limit of 512 lists. */
+  const tooDeep = `${'('.repeat(600)}"text" "plain" NIL NIL NIL "7bit" 1 0${' "mixed")'.repeat(600)}`;
+
+  test('lists with the rest of the page, opens alone with a sentence about the message', async () => {
+    const s = withInbox(3);
+    const [first, odd, last] = s.server.mailboxes.get('INBOX')?.messages ?? [];
+    s.server.mailboxes.get('INBOX')!.messages = [first!, { ...odd!, structure: tooDeep }, last!];
+    const page = await s.gateway.list(account, 'INBOX', MailFilter.all, '');
+    expect(page.messages.map((m) => [m.key.uid, m.subject, m.hasAttachments])).toEqual([
+      [103, 'Message 103', false],
+      [102, 'Message 102', false],
+      [101, 'Message 101', false],
+    ]);
+    const key = page.messages[1]!.key;
+    expect(await failure(s.gateway.read(account, key))).toEqual([
+      'MailFailure',
+      'This message could not be loaded.',
+    ]);
+    // The connection carries on: the folder lists again over the same login.
+    expect((await s.gateway.list(account, 'INBOX', MailFilter.all, '')).messages).toHaveLength(3);
+    expect(s.server.allLines.filter((l) => l.startsWith('LOGIN'))).toHaveLength(1);
+  });
+});
+
 describe('flags and moves', () => {
   const key = (uid: number, uidValidity = 41, folderPath = 'INBOX') =>
     new MessageKey(account.id, folderPath, uidValidity, uid);

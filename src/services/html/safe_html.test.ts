@@ -463,7 +463,11 @@ describe('allowedExternalLink', () => {
     ['a user name and password', 'https://user:pw@example.com/'],
     ['an empty user name with a password', 'https://:pw@example.com/'],
     ['port 8443', 'https://example.com:8443/'],
+    ['port 8080', 'https://example.com:8080/'],
     ['port 80', 'https://example.com:80/'],
+    ['port 444, next to the default', 'https://example.com:444/'],
+    ['port 4430, the default with a digit more', 'https://example.com:4430/'],
+    ['port 1', 'https://example.com:1/'],
     ['a full-width solidus in the host, which maps to a path separator', 'https://good.test\uff0fevil.test/'],
     [
       'a host label of Arabic-Indic digits, which the bidirectional rule refuses',

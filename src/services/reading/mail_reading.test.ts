@@ -98,6 +98,26 @@ describe('read', () => {
     expect(body.summary.seen).toBe(true);
   });
 
+  test('HTML too complex to show safely: the plain alternative is read instead; without one the message fails', async () => {
+    // Nested as deep as a common calendar invitation's HTML.
+    const invitation = `${'<div>'.repeat(37)}Meeting${'</div>'.repeat(37)}`;
+    const client = new ScriptedImap(fetched(42, { body: alternative }), {
+      '1': 'Meeting on Tuesday at 10.\r\n',
+      '2': invitation,
+    });
+    const body = await reading().read(client, account, key);
+    expect(body).toMatchObject({ text: 'Meeting on Tuesday at 10.', isHtml: false, html: null });
+    expect(client.sent.slice(1)).toEqual([
+      'UID FETCH 42 (UID BODY.PEEK[2]<0.2097153>)',
+      'UID FETCH 42 (UID BODY.PEEK[1]<0.2097153>)',
+    ]);
+    const htmlOnly = multi('', 'mixed', [leaf('1', { type: 'text/html', size: 80 })]);
+    const alone = new ScriptedImap(fetched(42, { body: htmlOnly }), { '1': invitation });
+    expect((await failureOf(reading().read(alone, account, key))).message).toBe(
+      'This HTML message is too complex to display safely.',
+    );
+  });
+
   test("a single-part base64 message is fetched as TEXT and decoded with the header's charset", async () => {
     const body = leaf('1', { encoding: 'base64', size: 40, params: {} });
     const message = fetched(42, {

@@ -45,7 +45,7 @@ import {
   validPartId,
   type DecodablePart,
 } from './parts';
-import { sanitizeMailHtml } from '../html/safe_html';
+import { sanitizeMailHtml, type SafeMailHtml } from '../html/safe_html';
 
 export { inlineTextParts, restoreFetchedPart, safeFileName, validPartId } from './parts';
 
@@ -81,6 +81,20 @@ export function partItems(section: string, limit: number): FetchItem[] {
   return ['UID', { section, partial: { offset: 0, length: limit + 1 } }];
 }
 
+/**
+ * The sanitised HTML, or null when the sanitiser refused it and a plain alternative can be read
+ * instead: a message whose HTML is too complex to show safely (calendar invitations nest deep)
+ * still opens with the text its sender wrote for that case.
+ */
+function sanitizedOrNull(source: string, hasPlain: boolean): SafeMailHtml | null {
+  try {
+    return sanitizeMailHtml(source);
+  } catch (error) {
+    if (error instanceof MailFailure && hasPlain) return null;
+    throw error;
+  }
+}
+
 export class MailReading<C extends ReadingImap = ImapClient> {
   private readonly _charsets: CharsetRegistry;
 
@@ -92,20 +106,12 @@ export class MailReading<C extends ReadingImap = ImapClient> {
   async read(client: C, account: MailAccount, key: MessageKey): Promise<MessageBody> {
     const mailbox = await this._context.select(client, key.folderPath, account.id, key);
     const message = await this._metadata(client, key);
+    // The server described this message in a way that cannot be read: it fails alone, with a
+    // sentence about the message, while the connection and the rest of the folder carry on.
+    if (message.bodyStructureUnreadable) throw new MailFailure(MESSAGE_NOT_LOADED);
     const { plain, html } = readableParts(message.bodyStructure);
-    const chosen = html ?? plain;
-    let text = '';
-    let markup: string | null = null;
-    if (chosen) {
-      const part = await this._part(client, message, key, chosen, MAX_TEXT_PART_BYTES);
-      text = decodeBodyText(part, this._charsets);
-      if (text.length > MAX_TEXT_CHARACTERS) throw new MailFailure(TEXT_TOO_LONG);
-      if (chosen === html) {
-        const safe = sanitizeMailHtml(text);
-        markup = safe.html;
-        text = safe.text;
-      }
-    }
+    const safe = html ? sanitizedOrNull(await this._text(client, message, key, html), plain !== null) : null;
+    const text = safe ? safe.text : plain ? await this._text(client, message, key, plain) : '';
     const attachments = attachmentParts(message.bodyStructure)
       .slice(0, MAX_LISTED_ATTACHMENTS)
       .map(
@@ -123,8 +129,8 @@ export class MailReading<C extends ReadingImap = ImapClient> {
       summary,
       text: trimmed === '' ? NO_READABLE_TEXT : trimmed,
       attachments,
-      isHtml: html !== null,
-      html: markup,
+      isHtml: safe !== null,
+      html: safe?.html ?? null,
     });
   }
 
@@ -144,6 +150,14 @@ export class MailReading<C extends ReadingImap = ImapClient> {
     const bytes = decodeBodyBytes(fetched);
     if (bytes.length > MAX_ATTACHMENT_BYTES) throw new MailFailure(ATTACHMENT_TOO_LARGE);
     return bytes.slice();
+  }
+
+  /** One text part fetched within the text limit and decoded, no longer than the character limit. */
+  private async _text(client: C, message: FetchedMessage, key: MessageKey, part: BodyPart): Promise<string> {
+    const fetchedPart = await this._part(client, message, key, part, MAX_TEXT_PART_BYTES);
+    const text = decodeBodyText(fetchedPart, this._charsets);
+    if (text.length > MAX_TEXT_CHARACTERS) throw new MailFailure(TEXT_TOO_LONG);
+    return text;
   }
 
   /** The message's structure, flags, size, envelope and header fields, within the size limit. */

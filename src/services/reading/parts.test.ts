@@ -185,6 +185,20 @@ describe('text parts and attachments over body structures', () => {
     expect(partAt(body, '')).toBe(body);
     expect(partAt(null, '1')).toBeNull();
   });
+
+  test('a structure nested far past any call stack is walked whole', () => {
+    // Multiparts and attached messages in turn, 20,000 deep, around one text part and one attachment.
+    let body = multi('x', 'mixed', [
+      leaf('text'),
+      leaf('file', { type: 'image/png', disposition: attached('a.png') }),
+    ]);
+    for (let i = 0; i < 20_000; i++)
+      body = i % 2 ? multi('m', 'mixed', [body]) : leaf('r', { type: 'message/rfc822', message: body });
+    const outer = multi('', 'alternative', [leaf('1'), body]);
+    expect(inlineTextParts(outer).map((p) => p.part)).toEqual(['1']);
+    expect(attachmentParts(outer).map((p) => p.part)).toEqual(['file']);
+    expect(partAt(outer, 'text')?.mediaType).toBe('text/plain');
+  });
 });
 
 test.each([

@@ -24,9 +24,28 @@ const isAttachment = (part: BodyPart): boolean => part.disposition?.type === 'at
  * attached message counts: their text belongs to the attachment, not to this message.
  */
 export function inlineTextParts(part: BodyPart | null | undefined): BodyPart[] {
-  if (!part || isAttachment(part) || part.type === 'message') return [];
-  if (part.children.length === 0) return [part];
-  return part.children.flatMap((child) => inlineTextParts(child));
+  const ownText = (p: BodyPart): boolean => !isAttachment(p) && p.type !== 'message';
+  return [...depthFirst(part ?? null, ownText)].filter((p) => ownText(p) && p.children.length === 0);
+}
+
+/**
+ * The parts of a structure in IMAP's order (a part, its children, then the message it
+ * encapsulates), walked with a stack of its own: a structure may nest hundreds of levels, as
+ * deep as the IMAP client reads it, and a call per level would overflow the engine's stack.
+ * `descend` says whether to look below a part.
+ */
+function* depthFirst(
+  body: BodyPart | null,
+  descend: (part: BodyPart) => boolean = () => true,
+): Generator<BodyPart> {
+  const stack: BodyPart[] = body ? [body] : [];
+  for (let part = stack.pop(); part !== undefined; part = stack.pop()) {
+    yield part;
+    if (!descend(part)) continue;
+    const encapsulated = part.message?.body;
+    if (encapsulated) stack.push(encapsulated);
+    for (let i = part.children.length - 1; i >= 0; i--) stack.push(part.children[i] as BodyPart);
+  }
 }
 
 /** The first text/plain and text/html part among the message's inline parts. */
@@ -53,15 +72,7 @@ export function sectionFor(message: FetchedMessage, part: BodyPart): string {
  * messages: an attachment inside a forwarded message can be saved on its own too.
  */
 export function attachmentParts(body: BodyPart | null): BodyPart[] {
-  const out: BodyPart[] = [];
-  const walk = (part: BodyPart | null): void => {
-    if (!part) return;
-    if (isAttachment(part)) out.push(part);
-    for (const child of part.children) walk(child);
-    walk(part.message?.body ?? null);
-  };
-  walk(body);
-  return out;
+  return [...depthFirst(body)].filter(isAttachment);
 }
 
 /** The size in the Content-Disposition size parameter (RFC 2183), or -1 when there is no usable one. */
@@ -101,13 +112,8 @@ function cutAt(text: string, max: number): string {
 
 /** The part with that section number, depth first through multiparts and attached messages. */
 export function partAt(body: BodyPart | null, section: string): BodyPart | null {
-  if (!body) return null;
-  if (body.part === section) return body;
-  for (const child of body.children) {
-    const found = partAt(child, section);
-    if (found) return found;
-  }
-  return partAt(body.message?.body ?? null, section);
+  for (const part of depthFirst(body)) if (part.part === section) return part;
+  return null;
 }
 
 /** A part with its fetched content and the header values it is decoded with. */

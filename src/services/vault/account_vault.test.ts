@@ -1,6 +1,7 @@
 import { FormatError, MailAccount, MailFailure } from '../../model/mail_models';
 import { MemorySecureStore } from '../../platform/adapters/secure_store_memory';
 import type { RandomSource } from '../../platform/random';
+import type { SecureStore } from '../../platform/secure_store';
 import { ACCOUNT_STORE_OPTIONS, ACCOUNTS_KEY, SecureAccountVault } from './account_vault';
 
 const INPUT = 'Enter a full email address and mailbox password.';
@@ -24,6 +25,10 @@ function setup(initial?: Record<string, string>) {
 const id = (n: number) => n.toString(16).padStart(32, '0');
 const entry = (n: number) => ({ id: id(n), email: `user${n}@example.com`, label: '', color: n % 6 });
 const storedList = (count: number) => JSON.stringify(Array.from({ length: count }, (_, n) => entry(n)));
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
 const writes = (store: MemorySecureStore) => store.log.filter((op) => op.operation !== 'read');
 
 describe('SecureAccountVault', () => {
@@ -227,6 +232,34 @@ describe('SecureAccountVault', () => {
       `delete account.${stray.id}.session`,
       `write ${ACCOUNTS_KEY}`,
     ]);
+  });
+
+  test("an account's password and session writes wait for its removal and are refused after it", async () => {
+    const { store } = setup();
+    let release = (): void => undefined;
+    // The removal's list write waits, so the writes below arrive while it runs.
+    const held: SecureStore = {
+      read: (key) => store.read(key),
+      delete: (key) => store.delete(key),
+      write: async (key, value) => {
+        if (key === ACCOUNTS_KEY && value === '[]') await new Promise<void>((resolve) => (release = resolve));
+        await store.write(key, value);
+      },
+    };
+    const vault = new SecureAccountVault(held, countingRandom());
+    const ana = await vault.add('ana@example.com', '', 'old');
+    const removal = vault.remove(ana);
+    await until(() => store.raw(`account.${ana.id}.password`) === undefined);
+    const writesMeanwhile = Promise.allSettled([
+      vault.updatePassword(ana, 'new'),
+      vault.saveSession(ana.id, '{"session":1}'),
+    ]);
+    release();
+    await removal;
+    expect(
+      (await writesMeanwhile).map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'written')),
+    ).toEqual(['This account is no longer on this device.', 'This account is no longer on this device.']);
+    expect(store.snapshot()).toEqual({ [ACCOUNTS_KEY]: '[]' });
   });
 
   test('remove passes a failure on and keeps the steps already done', async () => {

@@ -22,6 +22,7 @@ export const ACCOUNT_LIMIT_REACHED = 'You can add up to ten accounts on this dev
 export const ACCOUNT_ALREADY_ADDED = 'This account is already on this device.';
 export const SAVED_ACCOUNTS_UNSAFE = 'Saved accounts could not be opened safely.';
 export const PASSWORD_INVALID = 'Enter the mailbox password.';
+export const ACCOUNT_REMOVED = 'This account is no longer on this device.';
 
 export function passwordKey(accountId: string): string {
   return `account.${accountId}.password`;
@@ -51,8 +52,14 @@ export class SecureAccountVault implements AccountVault {
   private readonly _store: SecureStore;
   private readonly _random: RandomSource;
   // `add` and `remove` read, change and rewrite the whole list: they run one after another so
-  // that neither can overwrite the other's change. Everything else runs unqueued.
+  // that neither can overwrite the other's change.
   private _listTail: Promise<void> = Promise.resolve();
+  // An account's password and session writes and its removal run in turn, and a write that
+  // comes after the removal is refused: a sign-in that overlapped the removal must not leave
+  // credentials behind with no account to own them. Ids are never reused, so the set of
+  // removed ones can stay for the life of the vault.
+  private readonly _accountTails = new Map<string, Promise<void>>();
+  private readonly _removed = new Set<string>();
 
   constructor(store: SecureStore, random: RandomSource) {
     this._store = store;
@@ -114,17 +121,22 @@ export class SecureAccountVault implements AccountVault {
 
   /** Deletes the account's password and session, then drops it from the list. */
   remove(account: MailAccount): Promise<void> {
-    return this._serial(async () => {
-      await this._store.delete(this._credential(account.id));
-      await this.clearSession(account.id);
-      const accounts = await this.loadAccounts();
-      await this._save(accounts.filter((stored) => stored.id !== account.id));
-    });
+    // It takes its place among the list changes at once, then waits for the account's writes.
+    return this._inTurn(account.id, (earlier) =>
+      this._serial(async () => {
+        await earlier;
+        await this._store.delete(this._credential(account.id));
+        await this.clearSession(account.id);
+        const accounts = await this.loadAccounts();
+        await this._save(accounts.filter((stored) => stored.id !== account.id));
+        this._removed.add(account.id);
+      }),
+    );
   }
 
   async updatePassword(account: MailAccount, password: string): Promise<void> {
     if (!validPassword(password)) throw new MailFailure(PASSWORD_INVALID);
-    await this._store.write(this._credential(account.id), password);
+    await this._write(account.id, this._credential(account.id), password);
   }
 
   passwordFor(accountId: string): Promise<string | null> {
@@ -132,7 +144,7 @@ export class SecureAccountVault implements AccountVault {
   }
 
   saveSession(accountId: string, session: string): Promise<void> {
-    return this._store.write(sessionKey(accountId), session);
+    return this._write(accountId, sessionKey(accountId), session);
   }
 
   sessionFor(accountId: string): Promise<string | null> {
@@ -156,6 +168,29 @@ export class SecureAccountVault implements AccountVault {
     // A short read would store an id that every later load refuses, locking the user out.
     if (bytes.length !== ID_BYTES) throw new Error('The random source returned too few bytes.');
     return hex(bytes);
+  }
+
+  /** A write of one of the account's keys, in turn with its removal and refused after it. */
+  private _write(accountId: string, key: string, value: string): Promise<void> {
+    return this._inTurn(accountId, async (earlier) => {
+      await earlier;
+      if (this._removed.has(accountId)) throw new MailFailure(ACCOUNT_REMOVED);
+      await this._store.write(key, value);
+    });
+  }
+
+  /** Runs `work`, handing it what it must wait for: the account's operations queued before it. */
+  private _inTurn<T>(accountId: string, work: (earlier: Promise<void>) => Promise<T>): Promise<T> {
+    const result = work(this._accountTails.get(accountId) ?? Promise.resolve());
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._accountTails.set(accountId, tail);
+    void tail.then(() => {
+      if (this._accountTails.get(accountId) === tail) this._accountTails.delete(accountId);
+    });
+    return result;
   }
 
   private _serial<T>(work: () => Promise<T>): Promise<T> {

@@ -10,6 +10,8 @@ export interface FakeMessage {
   readonly subject: string;
   /** RFC 5322 date text. */
   readonly date: string;
+  /** The BODYSTRUCTURE sent for it; a plain text part when absent. */
+  readonly structure?: string;
 }
 
 export interface FakeMailbox {
@@ -39,7 +41,7 @@ export function fakeMessages(count: number, first = 1): FakeMessage[] {
 function fetchLine(seq: number, m: FakeMessage): string {
   const who = '(("Ann Example" NIL "ann" "example.test"))';
   const envelope = `(${quote(m.date)} ${quote(m.subject)} ${who} ${who} ${who} ((NIL NIL "me" "example.test")) NIL NIL NIL "<m${m.uid}@example.test>")`;
-  const structure = '("text" "plain" ("charset" "utf-8") NIL NIL "7bit" 12 1 NIL NIL NIL NIL)';
+  const structure = m.structure ?? '("text" "plain" ("charset" "utf-8") NIL NIL "7bit" 12 1 NIL NIL NIL NIL)';
   const header = `Message-ID: <m${m.uid}@example.test>\r\n\r\n`;
   return (
     `* ${seq} FETCH (UID ${m.uid} FLAGS (${m.flags.join(' ')}) RFC822.SIZE ${400 + m.uid} ENVELOPE ${envelope} ` +

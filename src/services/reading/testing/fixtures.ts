@@ -71,6 +71,8 @@ export function fetched(
   uid: number,
   fields: {
     readonly body?: BodyPart | null;
+    /** The server's structure of this message could not be read. */
+    readonly unreadable?: boolean;
     readonly size?: number | null;
     readonly sections?: Readonly<Record<string, Uint8Array | string | null>>;
     readonly flags?: readonly string[];
@@ -90,7 +92,8 @@ export function fetched(
     flags: fields.flags ?? [],
     envelope: null,
     size: fields.size === undefined ? 1000 : fields.size,
-    bodyStructure: fields.body === undefined ? leaf('1') : fields.body,
+    bodyStructure: fields.unreadable ? null : fields.body === undefined ? leaf('1') : fields.body,
+    bodyStructureUnreadable: fields.unreadable ?? false,
     internalDate: null,
     sections,
   };
