@@ -6,13 +6,18 @@ import { build } from 'esbuild';
 
 const root = path.join(__dirname, '..');
 
-function expoExport(dist: string): Promise<void> {
+export interface BuildOptions {
+  /** Keeps Metro's progress off the terminal (benchmarks print their own report). */
+  readonly quiet?: boolean;
+}
+
+function expoExport(dist: string, options: BuildOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     const expo = path.join(root, 'node_modules', '.bin', 'expo');
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', dist], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1' },
-      stdio: 'inherit',
+      stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     });
     child.once('error', reject);
     child.once('exit', (code) =>
@@ -21,8 +26,8 @@ function expoExport(dist: string): Promise<void> {
   });
 }
 
-export async function buildWeb(dist = path.join(root, 'dist')): Promise<void> {
-  await expoExport(dist);
+export async function buildWeb(dist = path.join(root, 'dist'), options: BuildOptions = {}): Promise<void> {
+  await expoExport(dist, options);
   await build({
     entryPoints: [path.join(root, 'src', 'background_entry.web.ts')],
     outfile: path.join(dist, 'background_worker.js'),
