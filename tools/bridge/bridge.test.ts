@@ -124,12 +124,12 @@ function get(path: string, options: { method?: string; host?: string } = {}): Pr
 }
 
 describe('static files', () => {
-  test('the page carries the bridge address and token, is not cached, and has the HTML type', async () => {
+  test('the page carries the bridge address and token, is revalidated, and has the HTML type', async () => {
     for (const path of ['/', '/index.html', '/?x=1']) {
       const reply = await get(path);
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['cache-control']).toBe('no-cache');
       expect(reply.body).toContain(`<head><meta name="${BRIDGE_URL_META}" content="${socketUrl()}">`);
       expect(reply.body).toContain(`<meta name="${BRIDGE_TOKEN_META}" content="${bridge.token}">`);
     }
