@@ -9,6 +9,8 @@ const root = path.join(__dirname, '..');
 export interface BuildOptions {
   /** Keeps Metro's progress off the terminal (benchmarks print their own report). */
   readonly quiet?: boolean;
+  /** Stops the export (and its workers) when `npm start` is stopped while it builds. */
+  readonly signal?: AbortSignal;
 }
 
 function expoExport(dist: string, options: BuildOptions): Promise<void> {
@@ -18,6 +20,7 @@ function expoExport(dist: string, options: BuildOptions): Promise<void> {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1' },
       stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      ...(options.signal ? { signal: options.signal } : {}),
     });
     child.once('error', reject);
     child.once('exit', (code) =>

@@ -20,7 +20,7 @@ import {
   type LoopbackServer,
 } from '../../src/platform/adapters/tls_socket_test_peers';
 import { TlsSocketError, type TlsSocketEvents } from '../../src/platform/tls_socket';
-import { startBridge, type RunningBridge } from './bridge';
+import { BridgePortError, checkBridgePort, startBridge, type RunningBridge } from './bridge';
 
 const MAIL = 'mail.tarvik.test';
 const OTHER = 'other.tarvik.test';
@@ -170,6 +170,16 @@ describe('static files', () => {
     expect(rebound.status).toBe(421);
     expect(rebound.body).not.toContain(bridge.token);
   });
+});
+
+test('a port another program holds is refused with one sentence, before and at the start', async () => {
+  const port = Number(new URL(bridge.url).port);
+  const taken = new BridgePortError(port, 'taken');
+  expect(taken.message).toBe(`Port ${port} on 127.0.0.1 is taken by another program.`);
+  await expect(checkBridgePort(port)).rejects.toEqual(taken);
+  await expect(startBridge({ staticDir: site, destinations: [`${MAIL}:993`], port })).rejects.toEqual(taken);
+  // The running bridge is untouched by the refused one.
+  expect((await get('/')).status).toBe(200);
 });
 
 /** A raw WebSocket to the bridge; resolves with the close code it ends with. */
