@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { finishWeb } from './build/finish_web';
 
 const root = path.join(__dirname, '..');
 
@@ -43,6 +44,10 @@ export async function buildWeb(dist = path.join(root, 'dist'), options: BuildOpt
     minify: true,
     logLevel: 'warning',
   });
+  const report = await finishWeb(dist);
+  for (const warning of report.warnings) console.warn(`build: ${warning}`);
+  if (!options.quiet && report.glyphs !== null)
+    console.log(`build: the icon font keeps ${report.glyphs} glyphs`);
 }
 
 if (require.main === module) {
