@@ -1,6 +1,6 @@
 // One measured navigation of the web build: the time until the first message row is in the page
 // and the HTTP bytes the load moved, read from Chromium's own network events.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 export interface LoadFigures {
   /** Milliseconds from the start of navigation to the first row (the page's own clock). */
@@ -42,52 +42,40 @@ export function firstRowProbe(subjects: readonly string[]): string {
 })();`;
 }
 
-/** Counts what the page's HTTP requests transfer; WebSocket frames (the mail itself) are left out. */
-export class TransferMeter {
-  private _bytes = 0;
-  private _requests = 0;
-  private readonly _open = new Set<string>();
-  private _lastChange = Date.now();
-
-  constructor(cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', (event) => {
-      if (event.type === 'WebSocket') return;
-      this._open.add(event.requestId);
-      this._lastChange = Date.now();
+/**
+ * What the load moved over HTTP, from the page's own Resource Timing entries: Chromium's network
+ * events would do too, but with them on it reports every WebSocket frame of the mail traffic,
+ * which slows the very load being measured. Waits until no request has started for `quietMs`.
+ */
+async function transferred(
+  page: Page,
+  quietMs = 500,
+  limitMs = 10_000,
+): Promise<{ bytes: number; requests: number }> {
+  const read = () =>
+    page.evaluate(() => {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      return { bytes: entries.reduce((sum, e) => sum + e.transferSize, 0), requests: entries.length };
     });
-    cdp.on('Network.loadingFinished', (event) => {
-      if (!this._open.delete(event.requestId)) return;
-      this._bytes += event.encodedDataLength;
-      this._requests += 1;
-      this._lastChange = Date.now();
-    });
-    cdp.on('Network.loadingFailed', (event) => {
-      if (this._open.delete(event.requestId)) this._lastChange = Date.now();
-    });
+  const deadline = Date.now() + limitMs;
+  let last = await read();
+  let since = Date.now();
+  while (Date.now() < deadline && Date.now() - since < quietMs) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await read();
+    if (now.requests !== last.requests) since = Date.now();
+    last = now;
   }
-
-  reset(): void {
-    this._bytes = 0;
-    this._requests = 0;
-    this._open.clear();
-  }
-
-  /** Resolves once no request has been open or finished for `quietMs` (at most `limitMs`). */
-  async settled(quietMs = 400, limitMs = 10_000): Promise<{ bytes: number; requests: number }> {
-    const deadline = Date.now() + limitMs;
-    while (Date.now() < deadline && (this._open.size > 0 || Date.now() - this._lastChange < quietMs)) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    return { bytes: this._bytes, requests: this._requests };
-  }
+  return last;
 }
 
 /** Navigates to `url` and measures it; the probe must already be installed on the page. */
-export async function measureLoad(page: Page, meter: TransferMeter, url: string): Promise<LoadFigures> {
-  meter.reset();
+export async function measureLoad(page: Page, url: string): Promise<LoadFigures> {
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(`window.${MARK}`, undefined, { timeout: 60_000, polling: 50 });
   const firstRowMs = Number(await handle.jsonValue());
-  const { bytes, requests } = await meter.settled();
-  return { firstRowMs, bytes, requests };
+  return { firstRowMs, ...(await transferred(page)) };
 }

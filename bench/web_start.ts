@@ -15,7 +15,7 @@ import { buildWeb } from '../tools/build_web';
 import { startProvider, type RunningProvider } from '../tools/provider/provider';
 import { seedMessages } from '../tools/provider/seed';
 import { median, table } from './measure';
-import { firstRowProbe, measureLoad, TransferMeter, type LoadFigures } from './page_load';
+import { firstRowProbe, measureLoad, type LoadFigures } from './page_load';
 
 const ROUNDS = 7;
 const GOALS = { firstRowMs: 450, firstRowSlowMs: 1000, firstLoadBytes: 800_000, repeatBytes: 40_000 };
@@ -44,19 +44,17 @@ async function series(browser: Browser, bridge: RunningBridge, subjects: string[
     const page = await context.newPage();
     await page.addInitScript(firstRowProbe(subjects));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const meter = new TransferMeter(cdp);
     // The first visit signs the demo mailboxes in and stores them; it is not measured.
     await page.goto(bridge.url);
     await page.waitForFunction('window.__tarvikFirstRowMs', undefined, { timeout: 90_000 });
     await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    await measureLoad(page, meter, bridge.url);
+    await measureLoad(page, bridge.url);
     const result: Series = { first: [], repeat: [] };
     for (let round = 0; round < ROUNDS; round++) {
       await cdp.send('Network.clearBrowserCache');
-      result.first.push(await measureLoad(page, meter, bridge.url));
-      result.repeat.push(await measureLoad(page, meter, bridge.url));
+      result.first.push(await measureLoad(page, bridge.url));
+      result.repeat.push(await measureLoad(page, bridge.url));
     }
     return result;
   } finally {
