@@ -31,12 +31,20 @@ export function entityTag(body: Buffer): string {
   return createHash('sha256').update(body).digest('base64url').slice(0, 22);
 }
 
-/** Quick settings for what is compressed while a client waits; a build's own copies use the best. */
-function compress(body: Buffer, coding: Exclude<ContentCoding, 'identity'>): Promise<Buffer> {
-  if (coding === 'gzip') return gzipAsync(body, { level: 6 });
+/**
+ * `quick` for what is compressed while a client waits; `best` for the copies a build writes,
+ * where brotli's top quality (seconds for the bundle) costs nothing at load time.
+ */
+export function compress(
+  body: Buffer,
+  coding: Exclude<ContentCoding, 'identity'>,
+  effort: 'quick' | 'best',
+): Promise<Buffer> {
+  if (coding === 'gzip')
+    return gzipAsync(body, { level: effort === 'best' ? constants.Z_BEST_COMPRESSION : 6 });
   return brotli(body, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_QUALITY]: effort === 'best' ? constants.BROTLI_MAX_QUALITY : 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   });
@@ -92,7 +100,7 @@ export class FileEntities {
         if (!form) {
           form = (async () => {
             const ready = rewritten === null ? await precompressed(path, coding, mtimeMs) : null;
-            const bytes = ready ?? (await compress(body, coding));
+            const bytes = ready ?? (await compress(body, coding, 'quick'));
             return bytes.length < body.length ? bytes : null;
           })();
           forms.set(coding, form);

@@ -1,13 +1,8 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import { compressible } from '../bridge/content_coding';
-import { PRECOMPRESSED_SUFFIX } from '../bridge/file_entities';
+import { compress, PRECOMPRESSED_SUFFIX } from '../bridge/file_entities';
 import { contentTypeFor } from '../bridge/static_files';
-
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 async function* files(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -31,15 +26,7 @@ export async function precompress(dist: string): Promise<number> {
     jobs.push(
       (async () => {
         const body = await readFile(path);
-        const forms = await Promise.all([
-          brotli(body, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          }),
-          gzipAsync(body, { level: constants.Z_BEST_COMPRESSION }),
-        ]);
+        const forms = await Promise.all([compress(body, 'br', 'best'), compress(body, 'gzip', 'best')]);
         let written = 0;
         for (const [coding, bytes] of [
           ['br', forms[0]],
