@@ -59,7 +59,9 @@ export class ProcessWatch {
   }
 
   look(): void {
-    for (const pid of descendants(this._root)) if (!this.seen.has(pid)) this.seen.set(pid, commandLine(pid));
+    // Read anew each time: a process caught between fork and exec still shows its parent's.
+    for (const pid of descendants(this._root))
+      this.seen.set(pid, commandLine(pid) || (this.seen.get(pid) ?? ''));
   }
 
   stop(): void {
