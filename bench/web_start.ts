@@ -54,8 +54,12 @@ async function series(browser: Browser, bridge: RunningBridge, subjects: string[
     for (let round = 0; round < ROUNDS; round++) {
       await cdp.send('Network.clearBrowserCache');
       result.first.push(await measureLoad(page, bridge.url));
-      result.repeat.push(await measureLoad(page, bridge.url));
     }
+    // A returning user's browser has compiled the bundle before and keeps the code: Chromium
+    // writes that cache on the second load of a script and reads it from the third, so two
+    // loads go unmeasured first.
+    for (let warm = 0; warm < 2; warm++) await measureLoad(page, bridge.url);
+    for (let round = 0; round < ROUNDS; round++) result.repeat.push(await measureLoad(page, bridge.url));
     return result;
   } finally {
     await context.close();
