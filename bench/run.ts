@@ -6,6 +6,7 @@ type Benchmark = () => Promise<{ run: () => Promise<void> }>;
 const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   sanitize: () => import('./sanitize'),
   'imap-list': () => import('./imap_list'),
+  'web-start': () => import('./web_start'),
 };
 
 async function main(): Promise<void> {

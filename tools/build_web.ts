@@ -3,16 +3,25 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { finishWeb } from './build/finish_web';
 
 const root = path.join(__dirname, '..');
 
-function expoExport(dist: string): Promise<void> {
+export interface BuildOptions {
+  /** Keeps Metro's progress off the terminal (benchmarks print their own report). */
+  readonly quiet?: boolean;
+  /** Stops the export (and its workers) when `npm start` is stopped while it builds. */
+  readonly signal?: AbortSignal;
+}
+
+function expoExport(dist: string, options: BuildOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     const expo = path.join(root, 'node_modules', '.bin', 'expo');
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', dist], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1' },
-      stdio: 'inherit',
+      stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      ...(options.signal ? { signal: options.signal } : {}),
     });
     child.once('error', reject);
     child.once('exit', (code) =>
@@ -21,8 +30,8 @@ function expoExport(dist: string): Promise<void> {
   });
 }
 
-export async function buildWeb(dist = path.join(root, 'dist')): Promise<void> {
-  await expoExport(dist);
+export async function buildWeb(dist = path.join(root, 'dist'), options: BuildOptions = {}): Promise<void> {
+  await expoExport(dist, options);
   await build({
     entryPoints: [path.join(root, 'src', 'background_entry.web.ts')],
     outfile: path.join(dist, 'background_worker.js'),
@@ -35,6 +44,10 @@ export async function buildWeb(dist = path.join(root, 'dist')): Promise<void> {
     minify: true,
     logLevel: 'warning',
   });
+  const report = await finishWeb(dist);
+  for (const warning of report.warnings) console.warn(`build: ${warning}`);
+  if (!options.quiet && report.glyphs !== null)
+    console.log(`build: the icon font keeps ${report.glyphs} glyphs`);
 }
 
 if (require.main === module) {

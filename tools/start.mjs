@@ -24,12 +24,14 @@ if (usesDemoProvider && !dovecot.some((p) => existsSync(p))) {
 }
 
 ensureNodeModules();
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
-const child = spawn(tsx, [join(root, 'tools', 'start.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
+// tsx as a loader inside this one child, rather than its CLI (which would add a process of its
+// own between the two). The IPC channel lets the child notice if this launcher is gone.
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'tools', 'start.ts'), ...process.argv.slice(2)],
+  { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] },
+);
 // Signals are passed on so the child stops its servers; it ignores a repeat (Ctrl-C in a terminal
 // reaches both processes).
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

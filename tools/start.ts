@@ -1,83 +1,99 @@
 import path from 'node:path';
-import { startBridge } from './bridge/bridge';
+import { parseArgs } from 'node:util';
+import { BridgePortError, checkBridgePort, standardDestinations, startBridge } from './bridge/bridge';
 import { demoAccountsFrom } from './bridge/demo_accounts';
 import { buildWeb } from './build_web';
+import { Lifetime, Stopped } from './lifetime';
 import { providerSummary } from './provider/banner';
 import { projectRoot } from './provider/paths';
 import { DOVECOT_MISSING, type RunningProvider, startProvider } from './provider/provider';
+import { DEFAULT_WEB_PORT, hostSetting, portSetting } from './start_settings';
 
 /**
  * `npm start`: the web build, the demo provider (unless real hosts are configured) and the
- * socket bridge, until Ctrl-C. `--no-build` reuses an existing dist/.
+ * socket bridge, until Ctrl-C or SIGTERM. `--no-build` serves an existing build; `--dist DIR`
+ * names the build's folder (dist/ by default).
  */
 
-const HOST = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+const PORT_SETTING = 'TARVIK_WEB_PORT';
 
-function hostSetting(name: string, fallback: string): string {
-  const value = process.env[name];
-  if (value === undefined || value === '') return fallback;
-  if (!HOST.test(value)) throw new Error(`${name} is not a host name.`);
-  return value;
+function failureLine(error: unknown): string {
+  if (error instanceof BridgePortError) {
+    return error.reason === 'taken'
+      ? `start: port ${error.port} on 127.0.0.1 is taken by another program (is Tarvik Mail already running?). ` +
+          `Stop it, or set ${PORT_SETTING} to a free port.`
+      : `start: port ${error.port} may not be opened by this user; set ${PORT_SETTING} to a port above 1023.`;
+  }
+  const message = error instanceof Error ? error.message : '';
+  if (message === DOVECOT_MISSING) return message;
+  return `start: ${message || 'could not start'}`;
 }
 
-async function main(): Promise<void> {
-  const webmailHost = hostSetting('TARVIK_WEBMAIL_HOST', 'webmail.tarvik.test');
-  const mailHost = hostSetting('TARVIK_MAIL_HOST', 'mail.tarvik.test');
+async function main(lifetime: Lifetime): Promise<void> {
+  const { values } = parseArgs({
+    options: { 'no-build': { type: 'boolean' }, dist: { type: 'string' } },
+  });
+  const webmailHost = hostSetting(process.env, 'TARVIK_WEBMAIL_HOST', 'webmail.tarvik.test');
+  const mailHost = hostSetting(process.env, 'TARVIK_MAIL_HOST', 'mail.tarvik.test');
+  const port = portSetting(process.env, PORT_SETTING, DEFAULT_WEB_PORT);
   const demo = webmailHost.endsWith('.test') && mailHost.endsWith('.test');
-  const dist = path.join(projectRoot, 'dist');
+  const dist = path.resolve(values.dist ?? path.join(projectRoot, 'dist'));
 
-  if (!process.argv.includes('--no-build')) {
+  // A taken port is said at once, not after a build and the provider's start.
+  await checkBridgePort(port);
+  if (!values['no-build']) {
     console.log('start: building the web app (expo export)…');
-    await buildWeb(dist);
+    await lifetime.step((signal) => buildWeb(dist, { signal }));
   }
 
   let provider: RunningProvider | null = null;
-  const closers: (() => Promise<void>)[] = [];
-  let stopping = false;
-  const stop = (code: number): void => {
-    if (stopping) return;
-    stopping = true;
-    console.log('start: stopping…');
-    (async () => {
-      while (closers.length)
-        await closers
-          .pop()?.()
-          .catch(() => undefined);
-    })().then(() => process.exit(code));
-  };
-  process.on('SIGINT', () => stop(0));
-  process.on('SIGTERM', () => stop(0));
-
-  try {
-    if (demo) {
-      provider = await startProvider({ webmailHost, mailHost, log: (line) => console.log(line) });
-      const running = provider;
-      closers.push(() => running.stop());
-    } else {
-      console.log(`start: real hosts configured (${webmailHost}, ${mailHost}); no demo provider.`);
-    }
-    const bridge = await startBridge({
-      staticDir: dist,
-      destinations: [`${webmailHost}:443`, `${mailHost}:993`, `${mailHost}:465`],
-      ...(provider
-        ? {
-            hostMap: provider.hostMap,
-            extraCa: provider.caPem,
-            demoAccounts: demoAccountsFrom(provider.mailboxes),
-          }
-        : {}),
-    });
-    closers.push(() => bridge.close());
-    if (provider) console.log(providerSummary(provider));
-    console.log(`\nTarvik Mail is ready: open ${bridge.url}\nPress Ctrl-C to stop.`);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    console.error(message === DOVECOT_MISSING ? message : `start: ${message || 'could not start'}`);
-    stop(1);
+  if (demo) {
+    provider = await lifetime.step(
+      () => startProvider({ webmailHost, mailHost, log: (line) => console.log(line) }),
+      (running) => running.stop(),
+    );
+  } else {
+    console.log(`start: real hosts configured (${webmailHost}, ${mailHost}); no demo provider.`);
   }
+  const bridge = await lifetime.step(
+    () =>
+      startBridge({
+        staticDir: dist,
+        port,
+        destinations: standardDestinations(webmailHost, mailHost),
+        ...(provider
+          ? {
+              hostMap: provider.hostMap,
+              extraCa: provider.caPem,
+              demoAccounts: demoAccountsFrom(provider.mailboxes),
+            }
+          : {}),
+      }),
+    (running) => running.close(),
+  );
+  if (provider) console.log(providerSummary(provider));
+  console.log(`\nTarvik Mail is ready: open ${bridge.url}\nPress Ctrl-C to stop.`);
 }
 
-void main().catch((error: unknown) => {
-  console.error(`start: ${error instanceof Error ? error.message : 'could not start'}`);
-  process.exit(1);
+const lifetime = new Lifetime();
+const stop = (code: number): void => {
+  if (lifetime.stopping) return;
+  console.log('start: stopping…');
+  void lifetime.stop().then(() => {
+    console.log('start: stopped.');
+    process.exit(code);
+  });
+};
+// Registered before anything starts, so a signal during the build or the provider's start
+// still closes what was started.
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+// The launcher (tools/start.mjs) holds an IPC channel open: if it is gone, however it went,
+// nothing is left to stop this process, so it stops itself.
+process.on('disconnect', () => stop(0));
+
+main(lifetime).catch((error: unknown) => {
+  if (error instanceof Stopped || lifetime.stopping) return;
+  console.error(failureLine(error));
+  stop(1);
 });

@@ -20,7 +20,7 @@ import {
   type LoopbackServer,
 } from '../../src/platform/testing/tls_socket_test_peers';
 import { TlsSocketError, type TlsSocketEvents } from '../../src/platform/tls_socket';
-import { startBridge, type RunningBridge } from './bridge';
+import { BridgePortError, checkBridgePort, startBridge, type RunningBridge } from './bridge';
 
 const MAIL = 'mail.tarvik.test';
 const OTHER = 'other.tarvik.test';
@@ -124,12 +124,12 @@ function get(path: string, options: { method?: string; host?: string } = {}): Pr
 }
 
 describe('static files', () => {
-  test('the page carries the bridge address and token, is not cached, and has the HTML type', async () => {
+  test('the page carries the bridge address and token, is revalidated, and has the HTML type', async () => {
     for (const path of ['/', '/index.html', '/?x=1']) {
       const reply = await get(path);
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['cache-control']).toBe('no-cache');
       expect(reply.body).toContain(`<head><meta name="${BRIDGE_URL_META}" content="${socketUrl()}">`);
       expect(reply.body).toContain(`<meta name="${BRIDGE_TOKEN_META}" content="${bridge.token}">`);
     }
@@ -170,6 +170,16 @@ describe('static files', () => {
     expect(rebound.status).toBe(421);
     expect(rebound.body).not.toContain(bridge.token);
   });
+});
+
+test('a port another program holds is refused with one sentence, before and at the start', async () => {
+  const port = Number(new URL(bridge.url).port);
+  const taken = new BridgePortError(port, 'taken');
+  expect(taken.message).toBe(`Port ${port} on 127.0.0.1 is taken by another program.`);
+  await expect(checkBridgePort(port)).rejects.toEqual(taken);
+  await expect(startBridge({ staticDir: site, destinations: [`${MAIL}:993`], port })).rejects.toEqual(taken);
+  // The running bridge is untouched by the refused one.
+  expect((await get('/')).status).toBe(200);
 });
 
 /** A raw WebSocket to the bridge; resolves with the close code it ends with. */

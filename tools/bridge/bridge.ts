@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { NodeTlsDialer } from '../../src/platform/adapters/tls_socket_node';
@@ -31,7 +31,10 @@ export interface BridgeOptions {
   readonly destinations: readonly BridgeDestination[];
   readonly hostMap?: Readonly<Record<string, { host: string; port: number }>>;
   readonly extraCa?: string | readonly string[];
-  /** 0 (the default) picks a free port. */
+  /**
+   * 0 (the default) picks a free port. The page's origin includes the port, and the browser keeps
+   * the encrypted store per origin: `npm start` therefore always asks for the same one.
+   */
   readonly port?: number;
   readonly maxConnections?: number;
   readonly limits?: Partial<RelayLimits>;
@@ -71,6 +74,38 @@ function destinationKey(destination: BridgeDestination): string {
 function refuseUpgrade(socket: Socket, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
+}
+
+/** The bridge's port could not be opened; `reason` says whether another program holds it. */
+export class BridgePortError extends Error {
+  constructor(
+    readonly port: number,
+    readonly reason: 'taken' | 'forbidden',
+  ) {
+    super(
+      reason === 'taken'
+        ? `Port ${port} on 127.0.0.1 is taken by another program.`
+        : `Port ${port} on 127.0.0.1 may not be opened by this user.`,
+    );
+  }
+}
+
+function listenOnLoopback(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') reject(new BridgePortError(port, 'taken'));
+      else if (error.code === 'EACCES') reject(new BridgePortError(port, 'forbidden'));
+      else reject(error);
+    });
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+}
+
+/** Fails as `startBridge` would on `port`, before anything slow (a build, the provider) is begun. */
+export async function checkBridgePort(port: number): Promise<void> {
+  const probe = createServer();
+  await listenOnLoopback(probe, port);
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
 }
 
 export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
@@ -121,10 +156,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   });
   server.on('clientError', (_error, socket) => socket.destroy());
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  await listenOnLoopback(server, options.port ?? 0);
   const { port } = server.address() as AddressInfo;
   hostHeader = `127.0.0.1:${port}`;
   origin = `http://${hostHeader}`;

@@ -1,7 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { basename, extname, join, sep } from 'node:path';
+import { chooseCoding, compressible } from './content_coding';
+import { FileEntities } from './file_entities';
 
 /** Serves the built web app from one folder; nothing outside it is ever read. */
 
@@ -58,9 +59,24 @@ export interface StaticSite {
   handle(request: IncomingMessage, response: ServerResponse): Promise<void>;
 }
 
+/** A content hash in the name (Metro's bundles and assets, the build's own files) never changes its bytes. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export function cacheControlFor(name: string): string {
+  return HASHED_NAME.test(name) ? IMMUTABLE : 'no-cache';
+}
+
+/** If-None-Match compares weakly (RFC 9110, section 13.1.2): W/"x" matches "x". */
+function notModified(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
 /**
- * `rewriteHtml` adds what the page needs from this process (the bridge address and token);
- * HTML is therefore never cached.
+ * `rewriteHtml` adds what the page needs from this process (the bridge address and token), so
+ * the page's validator changes with every start and a reload after a restart fetches it anew.
  */
 export async function staticSite(
   staticDir: string,
@@ -68,6 +84,9 @@ export async function staticSite(
 ): Promise<StaticSite> {
   const root = await realpath(staticDir);
   const inside = (path: string) => path === root || path.startsWith(root + sep);
+  const entities = new FileEntities((path, text) =>
+    contentTypeFor(path).startsWith('text/html') ? rewriteHtml(text) : null,
+  );
 
   async function resolveFile(segments: readonly string[]): Promise<string | null> {
     let path = join(root, ...segments);
@@ -103,32 +122,35 @@ export async function staticSite(
         return;
       }
       const type = contentTypeFor(path);
+      const entity = await entities.get(path);
+      const wanted = compressible(type) ? chooseCoding(request.headers['accept-encoding']) : 'identity';
+      const encoded = wanted === 'identity' ? null : await entity.encoded(wanted);
+      const coding = encoded ? wanted : 'identity';
+      const body = encoded ?? entity.body;
+      // Each form is its own representation with its own strong validator.
+      const etag = `"${entity.tag}${coding === 'identity' ? '' : `-${coding}`}"`;
       const headers: Record<string, string> = {
-        'Content-Type': type,
-        'X-Content-Type-Options': 'nosniff',
-        'Cross-Origin-Resource-Policy': 'same-origin',
+        ETag: etag,
+        'Cache-Control': cacheControlFor(basename(path)),
+        ...(compressible(type) ? { Vary: 'Accept-Encoding' } : {}),
       };
-      if (type.startsWith('text/html')) {
-        const body = Buffer.from(rewriteHtml(await readFile(path, 'utf8')), 'utf8');
-        response.writeHead(200, {
-          ...headers,
-          'Content-Length': String(body.length),
-          'Cache-Control': 'no-store',
-          'X-Frame-Options': 'DENY',
-          'Referrer-Policy': 'no-referrer',
-        });
-        response.end(request.method === 'HEAD' ? undefined : body);
-        return;
-      }
-      const size = (await stat(path)).size;
-      response.writeHead(200, { ...headers, 'Content-Length': String(size), 'Cache-Control': 'no-cache' });
-      if (request.method === 'HEAD') {
+      if (notModified(request.headers['if-none-match'], etag)) {
+        response.writeHead(304, headers);
         response.end();
         return;
       }
-      const stream = createReadStream(path);
-      stream.on('error', () => response.destroy());
-      stream.pipe(response);
+      response.writeHead(200, {
+        ...headers,
+        'Content-Type': type,
+        'Content-Length': String(body.length),
+        ...(coding === 'identity' ? {} : { 'Content-Encoding': coding }),
+        'X-Content-Type-Options': 'nosniff',
+        'Cross-Origin-Resource-Policy': 'same-origin',
+        ...(type.startsWith('text/html')
+          ? { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' }
+          : {}),
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
     },
   };
 }

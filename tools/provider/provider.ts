@@ -8,6 +8,7 @@ import { DOVECOT_MISSING, dovecotBinary, mailOwner, startDovecot } from './dovec
 import { type DemoMailbox, loadDemoMailboxes, passwdFile, ssha512, verifySsha512 } from './mailboxes';
 import { MailStore } from './mail_store';
 import { defaultDataDir } from './paths';
+import { runFolderParent } from './run_folder';
 import { cleanStaleProviders, markOwner, ROOT_PREFIX } from './stale';
 import { SMTP_MODES, type SmtpMode, startSmtp } from './smtp';
 import { applyControl, isControlName } from './webmail/webmail_admin';
@@ -73,14 +74,17 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
     if (!mailCert || !webCert) throw new Error('The host certificates are missing.');
     log(`provider: certificates ready in ${path.join(dataDir, 'ca')}`);
 
-    const stale = await cleanStaleProviders();
+    const owner = mailOwner();
+    const { parent, note } = await runFolderParent(owner);
+    if (note) log(note);
+    let stale = 0;
+    for (const folder of new Set([os.tmpdir(), parent])) stale += await cleanStaleProviders(folder);
     if (stale > 0) log(`provider: cleaned up ${stale} folder(s) left by a provider that was killed`);
-    const root = await fs.mkdtemp(path.join(os.tmpdir(), ROOT_PREFIX));
+    const root = await fs.mkdtemp(path.join(parent, ROOT_PREFIX));
     cleanups.push(() => fs.rm(root, { recursive: true, force: true }));
     await markOwner(root);
     // Dovecot's unprivileged processes must reach the mail and runtime folders below it.
     await fs.chmod(root, 0o755);
-    const owner = mailOwner();
     const store = new MailStore(root, mailboxes, owner);
     const hashes = new Map<string, string>();
     let count = 0;

@@ -60,7 +60,7 @@ export function nodeFailureKind(error: unknown, connected: boolean): TlsFailureK
 
 /** TLS over node:tls, for tests, tools and the socket bridge. */
 export class NodeTlsDialer implements TlsDialer {
-  private readonly _ca: string[] | undefined;
+  private readonly _context: tls.SecureContext;
   private readonly _hostMap: Readonly<Record<string, { host: string; port: number }>>;
   private readonly _endGraceMs: number;
 
@@ -71,8 +71,13 @@ export class NodeTlsDialer implements TlsDialer {
         : typeof options.extraCa === 'string'
           ? [options.extraCa]
           : [...options.extraCa];
-    // Passing `ca` replaces node's roots, so the bundled ones are kept alongside the extra CA.
-    this._ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
+    // Passing `ca` replaces node's roots, so the bundled ones are kept alongside the extra CA. The
+    // context is made once: parsing the 140-odd roots takes about 50 ms, which every connection
+    // (and the socket bridge's single thread) would otherwise pay.
+    this._context = tls.createSecureContext({
+      ...(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {}),
+      minVersion: 'TLSv1.2',
+    });
     this._hostMap = options.hostMap ?? {};
     this._endGraceMs = options.endGraceMs ?? 5000;
   }
@@ -86,9 +91,8 @@ export class NodeTlsDialer implements TlsDialer {
         port: target.port,
         // Node refuses an IP address as server name; such a host is then checked as an address.
         ...(isIP(host) === 0 ? { servername: host } : {}),
-        ...(this._ca ? { ca: this._ca } : {}),
+        secureContext: this._context,
         rejectUnauthorized: true,
-        minVersion: 'TLSv1.2',
         // The default check, but against the name asked for rather than a mapped address.
         checkServerIdentity: (_name, cert) => tls.checkServerIdentity(host, cert),
       });

@@ -1,0 +1,132 @@
+// The web build's start as a returning user meets it: the four demo mailboxes already stored,
+// Debian's Chromium reloading the page served by the bridge against the demo provider. Per
+// reload: time to the first row of "All inboxes" and HTTP bytes moved, with the browser's cache
+// emptied (a first load) and kept (a repeat load), at full speed and with the CPU slowed 4×.
+// Goal: first row under 450 ms (under 1,000 ms at 4×), first load under 800 KB, repeat under 40 KB.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/support/chromium';
+import { startBridge, standardDestinations, type RunningBridge } from '../tools/bridge/bridge';
+import { demoAccountsFrom } from '../tools/bridge/demo_accounts';
+import { buildWeb } from '../tools/build_web';
+import { startProvider, type RunningProvider } from '../tools/provider/provider';
+import { seedMessages } from '../tools/provider/seed';
+import { median, table } from './measure';
+import { firstRowProbe, measureLoad, type LoadFigures } from './page_load';
+
+const ROUNDS = 7;
+const GOALS = { firstRowMs: 450, firstRowSlowMs: 1000, firstLoadBytes: 800_000, repeatBytes: 40_000 };
+
+/** The subjects "All inboxes" can show first: every seeded INBOX message, decoded. */
+async function inboxSubjects(provider: RunningProvider): Promise<string[]> {
+  const subjects = new Set<string>();
+  for (const mailbox of provider.mailboxes) {
+    for (const seeded of seedMessages(mailbox)) {
+      if (seeded.folder !== 'INBOX') continue;
+      const subject = (await simpleParser(seeded.raw)).subject?.trim();
+      if (subject) subjects.add(subject);
+    }
+  }
+  return [...subjects];
+}
+
+interface Series {
+  readonly first: LoadFigures[];
+  readonly repeat: LoadFigures[];
+}
+
+async function series(browser: Browser, bridge: RunningBridge, subjects: string[], cpuRate: number) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(firstRowProbe(subjects));
+    const cdp = await context.newCDPSession(page);
+    // The first visit signs the demo mailboxes in and stores them; it is not measured.
+    await page.goto(bridge.url);
+    await page.waitForFunction('window.__tarvikFirstRowMs', undefined, { timeout: 90_000 });
+    await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await measureLoad(page, bridge.url);
+    const result: Series = { first: [], repeat: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      await cdp.send('Network.clearBrowserCache');
+      result.first.push(await measureLoad(page, bridge.url));
+    }
+    // A returning user's browser has compiled the bundle before and keeps the code: Chromium
+    // writes that cache on the second load of a script and reads it from the third, so two
+    // loads go unmeasured first.
+    for (let warm = 0; warm < 2; warm++) await measureLoad(page, bridge.url);
+    for (let round = 0; round < ROUNDS; round++) result.repeat.push(await measureLoad(page, bridge.url));
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const kb = (value: number) => `${(value / 1000).toFixed(1)} KB`;
+const met = (ok: boolean) => (ok ? 'met' : 'missed');
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-web-'));
+  let provider: RunningProvider | null = null;
+  let bridge: RunningBridge | null = null;
+  let browser: Browser | null = null;
+  try {
+    const dist = join(dir, 'dist');
+    const [, started] = await Promise.all([
+      buildWeb(dist, { quiet: true }),
+      startProvider({ dataDir: join(dir, 'provider') }),
+    ]);
+    provider = started;
+    bridge = await startBridge({
+      staticDir: dist,
+      destinations: standardDestinations(provider.webmailHost, provider.mailHost),
+      hostMap: provider.hostMap,
+      extraCa: provider.caPem,
+      demoAccounts: demoAccountsFrom(provider.mailboxes),
+    });
+    browser = await launchChromium();
+    const subjects = await inboxSubjects(provider);
+    const normal = await series(browser, bridge, subjects, 1);
+    const slow = await series(browser, bridge, subjects, 4);
+
+    const row = (name: string, loads: LoadFigures[]) => [
+      name,
+      ms(median(loads.map((l) => l.firstRowMs))),
+      kb(median(loads.map((l) => l.bytes))),
+      String(median(loads.map((l) => l.requests))),
+    ];
+    console.log(`medians of ${ROUNDS} reloads, four demo mailboxes stored, 1280 × 800`);
+    console.log(
+      table([
+        ['load', 'first row', 'transferred', 'requests'],
+        row('first load', normal.first),
+        row('repeat load', normal.repeat),
+        row('first load, CPU 4×', slow.first),
+        row('repeat load, CPU 4×', slow.repeat),
+      ]),
+    );
+    // The goal holds for both loads, so the slower of their medians is the one compared.
+    const slower = (s: Series) =>
+      Math.max(median(s.first.map((l) => l.firstRowMs)), median(s.repeat.map((l) => l.firstRowMs)));
+    const firstRow = slower(normal);
+    const firstRowSlow = slower(slow);
+    const firstBytes = median(normal.first.map((l) => l.bytes));
+    const repeatBytes = median(normal.repeat.map((l) => l.bytes));
+    console.log(
+      `goal: first row under ${GOALS.firstRowMs} ms (${ms(firstRow)}: ${met(firstRow < GOALS.firstRowMs)}), ` +
+        `under ${GOALS.firstRowSlowMs} ms at 4× (${ms(firstRowSlow)}: ${met(firstRowSlow < GOALS.firstRowSlowMs)}), ` +
+        `first load under ${kb(GOALS.firstLoadBytes)} (${kb(firstBytes)}: ${met(firstBytes < GOALS.firstLoadBytes)}), ` +
+        `repeat load under ${kb(GOALS.repeatBytes)} (${kb(repeatBytes)}: ${met(repeatBytes < GOALS.repeatBytes)})`,
+    );
+  } finally {
+    await browser?.close();
+    await bridge?.close();
+    await provider?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
