@@ -6,6 +6,7 @@ type Benchmark = () => Promise<{ run: () => Promise<void> }>;
 const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   sanitize: () => import('./sanitize'),
   'imap-list': () => import('./imap_list'),
+  'html-view': () => import('./html_view'),
 };
 
 async function main(): Promise<void> {
