@@ -1,14 +1,6 @@
-// Node (tests and tools): no browser to open; the links asked for are kept in order.
+// Node (tests and tools): links are recorded, not opened.
 import type { UrlLauncher } from '../url_launcher';
-
-export class MemoryUrlLauncher implements UrlLauncher {
-  readonly opened: string[] = [];
-
-  async open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return true;
-  }
-}
+import { MemoryUrlLauncher } from './url_launcher_memory';
 
 export function createUrlLauncher(): UrlLauncher {
   return new MemoryUrlLauncher();
