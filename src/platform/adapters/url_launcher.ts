@@ -1,7 +1,7 @@
-// Node (tests and tools): links are recorded, not opened.
+// Node (tests and tools): links are recorded, never opened.
 import type { UrlLauncher } from '../url_launcher';
-import { MemoryUrlLauncher } from './url_launcher_memory';
+import { RecordingUrlLauncher } from './url_launcher_memory';
 
 export function createUrlLauncher(): UrlLauncher {
-  return new MemoryUrlLauncher();
+  return new RecordingUrlLauncher();
 }

@@ -1,7 +1,7 @@
-// No browser to open: the links asked for are kept in order (the node adapter and tests).
+// In memory (tests and tools): records the links instead of opening them.
 import type { UrlLauncher } from '../url_launcher';
 
-export class MemoryUrlLauncher implements UrlLauncher {
+export class RecordingUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
 
   async open(url: string): Promise<boolean> {
