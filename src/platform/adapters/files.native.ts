@@ -1,10 +1,11 @@
 // Android: files picked through the system's document picker and read in chunks through a file
-// handle, so a large pick never enters memory at once; bytes saved into a folder the user picks
-// through the storage access framework. A first version; the picker and saver adapters of the
-// compose page and the reader pane take their place.
+// handle, so a large pick never enters memory at once; bytes saved by the reader's saver into a
+// folder the user picks through the storage access framework. The picker is a first version; the
+// compose page's adapter takes its place.
 import { getDocumentAsync } from 'expo-document-picker';
-import { Directory, File } from 'expo-file-system';
+import { File } from 'expo-file-system';
 import type { FileChunkReader, FilesPort, PickedFile } from '../files';
+import { createFileSaver } from './file_saver.native';
 
 const CHUNK_BYTES = 256 * 1024;
 
@@ -42,22 +43,13 @@ function pickedFile(name: string, uri: string, size: number | null): PickedFile 
 }
 
 export function createFiles(): FilesPort {
+  const saver = createFileSaver();
   return {
     pick: async () => {
       const result = await getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: true });
       if (result.canceled) return [];
       return result.assets.map((asset) => pickedFile(asset.name, asset.uri, asset.size ?? null));
     },
-    save: async (name, bytes, mimeType) => {
-      let folder: Directory;
-      try {
-        folder = await Directory.pickDirectoryAsync();
-      } catch {
-        // The picker reports a cancelled choice by rejecting.
-        return false;
-      }
-      folder.createFile(name, mimeType).write(bytes);
-      return true;
-    },
+    save: (name, bytes, mimeType) => saver.save(name, bytes, mimeType),
   };
 }
