@@ -5,7 +5,7 @@ import {
   MessageSummary,
   RemoteAttachment,
 } from '../../model/mail_models';
-import { MemoryFileSaver } from '../../platform/adapters/file_saver_memory';
+import { MemoryFiles } from '../../platform/adapters/files_memory';
 import { ATTACHMENT_SAVED, downloadAttachment, type AttachmentSaving } from './attachment_download';
 
 const ACCOUNT = new MailAccount({ id: 'b'.repeat(32), email: 'me@tarvik.test', label: '', color: 1 });
@@ -34,8 +34,8 @@ interface Case {
 }
 
 async function save(options: Case) {
-  const saver = new MemoryFileSaver();
-  saver.answer = options.answer ?? 'save';
+  const saver = new MemoryFiles();
+  saver.saveAccepted = options.answer !== 'cancel';
   let selected: MessageKey | null = KEY;
   let shown = true;
   const said: string[] = [];
