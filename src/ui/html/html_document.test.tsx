@@ -3,6 +3,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance, ReactTestRendererJSON } from 'react-test-renderer';
 
+import { FONT_FACES } from '../theme';
 import { HtmlDocument } from './html_document';
 
 type Node = ReactTestRendererJSON;
@@ -53,6 +54,7 @@ const withText = (root: Node, wanted: string) =>
   all(root, (node) => node.type === 'View' && runs(node).join('') === wanted);
 
 const RULE = '#8794aa';
+const BOLD = FONT_FACES[700];
 
 describe('HtmlDocument', () => {
   test('a table is full width, its cells padded by 8 with 1-pixel rules drawn once per edge', () => {
@@ -128,12 +130,12 @@ describe('HtmlDocument', () => {
 
   test.each<[string, string, string, Partial<Style>]>([
     ['base text', '<p>body</p>', 'body', { fontSize: 16, lineHeight: 25.6 }],
-    ['a first-level heading', '<h1>Title</h1>', 'Title', { fontSize: 32, fontWeight: '700' }],
-    ['strong', '<p><strong>bold</strong></p>', 'bold', { fontWeight: '700' }],
+    ['a first-level heading', '<h1>Title</h1>', 'Title', { fontSize: 32, fontFamily: BOLD }],
+    ['strong', '<p><strong>bold</strong></p>', 'bold', { fontFamily: BOLD }],
     ['emphasis', '<p><em>it</em></p>', 'it', { fontStyle: 'italic' }],
     ['struck text', '<p><s>gone</s></p>', 'gone', { textDecorationLine: 'line-through' }],
     ['code', '<p><code>x = 1</code></p>', 'x = 1', { fontFamily: 'monospace' }],
-    ['a header cell', '<table><tbody><tr><th>H</th></tr></tbody></table>', 'H', { fontWeight: '700' }],
+    ['a header cell', '<table><tbody><tr><th>H</th></tr></tbody></table>', 'H', { fontFamily: BOLD }],
   ])('%s has its look', (_title, html, wanted, expected) => {
     const [node] = all(draw(html), (n) => n.type === 'Text' && text(n) === wanted).reverse();
     expect(style(node as Node)).toMatchObject(expected);

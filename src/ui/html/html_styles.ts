@@ -3,6 +3,7 @@
 // cells and quotations that reads the same in every message.
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
+import { weight } from '../theme';
 import { EDGE_BOTTOM, EDGE_LEFT, EDGE_RIGHT, EDGE_TOP } from './table_grid';
 
 export const BASE_FONT_SIZE = 16;
@@ -47,18 +48,19 @@ export function blockMargins(name: string): BlockMargins {
 const HEADING_SIZES: Readonly<Record<string, number>> = { h1: 32, h2: 24, h3: 19, h4: 16, h5: 13, h6: 11 };
 
 function heading(fontSize: number): TextStyle {
-  return { fontSize, lineHeight: Math.round(fontSize * 1.3), fontWeight: '700' };
+  return { fontSize, lineHeight: Math.round(fontSize * 1.3), ...weight(700) };
 }
 
 /** Text styles of the inline elements, and of the text runs inside some blocks. */
 export const textStyles = StyleSheet.create({
-  strong: { fontWeight: '700' },
+  // A weight picks a face of the typeface: the platform would thicken the regular one instead.
+  strong: weight(700),
   em: { fontStyle: 'italic' },
   u: { textDecorationLine: 'underline' },
   s: { textDecorationLine: 'line-through' },
   code: { fontFamily: 'monospace' },
   pre: { fontFamily: 'monospace', fontSize: 14, lineHeight: 21 },
-  th: { fontWeight: '700', textAlign: 'center' },
+  th: { ...weight(700), textAlign: 'center' },
   caption: { textAlign: 'center' },
   h1: heading(HEADING_SIZES.h1 ?? 32),
   h2: heading(HEADING_SIZES.h2 ?? 24),
