@@ -32,6 +32,7 @@ export const ICONS = Object.freeze({
   envelopeUnread: 'email-mark-as-unread',
   envelopeRead: 'email-open-outline',
   mailApp: 'email-multiple-outline',
+  check: 'check',
   star: 'star',
   starOutlined: 'star-outline',
   paperClip: 'paperclip',
