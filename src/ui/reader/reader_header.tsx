@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
 import type { MailAccount, MessageSummary } from '../../model/mail_models';
+import { glyph } from '../icons';
 import { useAppTheme, weight } from '../theme';
 import { AccountAvatar } from '../widgets/account_avatar';
 import { messageDate } from '../widgets/mail_widgets';
@@ -48,7 +49,9 @@ export function ReaderHeader({ selected, account, thread, onOpen }: ReaderHeader
               key={message.key.id}
               mode="outlined"
               selected={message.key.equals(selected.key)}
-              showSelectedCheck
+              // The check as an app icon: Paper's own is an unnamed image to screen readers.
+              showSelectedCheck={false}
+              icon={message.key.equals(selected.key) ? glyph('check') : undefined}
               // Several messages of a day share a date; the sender tells them apart when read aloud.
               accessibilityLabel={`${messageDate(message.date)}, ${message.senderName}`}
               onPress={() => onOpen(message)}

@@ -116,7 +116,9 @@ export function ReaderPane({ controller, onCompose, onMove, onTrash, showBack }:
             }
           />
         ) : body === null ? null : (
-          <ScrollView contentContainerStyle={styles.scroll}>
+          // Beside the list, the floating "New message" button sits over the pane's lower end;
+          // the extra space lets the last lines scroll clear of it.
+          <ScrollView contentContainerStyle={[styles.scroll, showBack ? null : styles.clearOfButton]}>
             <ReaderHeader
               selected={selected}
               account={account}
@@ -170,6 +172,7 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 24, gap: 20 },
+  clearOfButton: { paddingBottom: 96 },
   body: { gap: 12 },
   privacy: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   note: { fontSize: 12 },
