@@ -1,8 +1,8 @@
 // Sanitised markup drawn in the theme's text colour and typeface. Rebuilt only when the markup,
 // the theme or the link handler changes, so a reader rebuild for a star or a chip costs nothing.
 import { memo, useMemo } from 'react';
-import { useTheme } from 'react-native-paper';
 
+import { fontFace, useAppTheme } from '../theme';
 import { renderMarkup } from './html_render';
 import { parseMarkup } from './markup_parser';
 
@@ -18,12 +18,17 @@ export const HtmlDocument = memo(function HtmlDocument({
   onLink,
   selectable = false,
 }: HtmlDocumentProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const text = theme.colors.onSurface;
   const link = theme.colors.primary;
   const fontFamily = theme.fonts.bodyLarge.fontFamily;
   return useMemo(
-    () => renderMarkup(parseMarkup(html), { palette: { text, link, fontFamily }, onLink, selectable }),
+    () =>
+      renderMarkup(parseMarkup(html), {
+        palette: { text, link, fontFamily, boldFontFamily: fontFace(700) },
+        onLink,
+        selectable,
+      }),
     [html, text, link, fontFamily, onLink, selectable],
   );
 });

@@ -10,8 +10,6 @@ import { tableElement } from './html_table';
 import {
   blockMargins,
   blockStyles,
-  inlineStyle,
-  runStyle,
   stylesFor,
   type BlockMargins,
   type HtmlPalette,
@@ -181,7 +179,7 @@ class Renderer {
       else this.inline(child, run, inner, pre);
     }
     if (inner.length === 0) return;
-    const style = inlineStyle(element.name);
+    const style = this.styles.inline.get(element.name);
     const href = element.name === 'a' ? element.href : null;
     if (style === undefined && href === null) target.push(...inner);
     else {
@@ -191,7 +189,7 @@ class Renderer {
   }
 
   private inlineFlow(element: MarkupElement, flow: Flow): Flow {
-    const style = inlineStyle(element.name);
+    const style = this.styles.inline.get(element.name);
     const href = element.name === 'a' && element.href !== null ? element.href : flow.href;
     if (style === undefined && href === flow.href) return flow;
     return { ...flow, styles: style === undefined ? flow.styles : [...flow.styles, style], href };
@@ -243,7 +241,7 @@ class Renderer {
   }
 
   private innerFlow(flow: Flow, name: string): Flow {
-    const style = runStyle(name);
+    const style = this.styles.run.get(name);
     const pre = flow.pre || name === 'pre';
     if (style === undefined && pre === flow.pre) return flow;
     return { ...flow, pre, styles: style === undefined ? flow.styles : [...flow.styles, style] };

@@ -3,7 +3,6 @@
 // cells and quotations that reads the same in every message.
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { weight } from '../theme';
 import { EDGE_BOTTOM, EDGE_LEFT, EDGE_RIGHT, EDGE_TOP } from './table_grid';
 
 export const BASE_FONT_SIZE = 16;
@@ -15,6 +14,8 @@ export interface HtmlPalette {
   readonly text: string;
   readonly link: string;
   readonly fontFamily?: string;
+  /** The typeface's bold face, where it ships one under a name of its own. */
+  readonly boldFontFamily?: string;
 }
 
 /** Space above and below a block; neighbouring margins overlap, the larger one wins. */
@@ -42,65 +43,27 @@ const MARGINS: Readonly<Record<string, BlockMargins>> = {
 };
 
 export function blockMargins(name: string): BlockMargins {
-  return MARGINS[name] ?? NO_MARGIN;
+  return Object.hasOwn(MARGINS, name) ? (MARGINS[name] ?? NO_MARGIN) : NO_MARGIN;
 }
 
-const HEADING_SIZES: Readonly<Record<string, number>> = { h1: 32, h2: 24, h3: 19, h4: 16, h5: 13, h6: 11 };
+const HEADINGS: readonly (readonly [string, number])[] = [
+  ['h1', 32],
+  ['h2', 24],
+  ['h3', 19],
+  ['h4', 16],
+  ['h5', 13],
+  ['h6', 11],
+];
 
-function heading(fontSize: number): TextStyle {
-  return { fontSize, lineHeight: Math.round(fontSize * 1.3), ...weight(700) };
-}
-
-/** Text styles of the inline elements, and of the text runs inside some blocks. */
-export const textStyles = StyleSheet.create({
-  // A weight picks a face of the typeface: the platform would thicken the regular one instead.
-  strong: weight(700),
+/** Text styles that take nothing from the theme. */
+const plainStyles = StyleSheet.create({
   em: { fontStyle: 'italic' },
   u: { textDecorationLine: 'underline' },
   s: { textDecorationLine: 'line-through' },
   code: { fontFamily: 'monospace' },
   pre: { fontFamily: 'monospace', fontSize: 14, lineHeight: 21 },
-  th: { ...weight(700), textAlign: 'center' },
   caption: { textAlign: 'center' },
-  h1: heading(HEADING_SIZES.h1 ?? 32),
-  h2: heading(HEADING_SIZES.h2 ?? 24),
-  h3: heading(HEADING_SIZES.h3 ?? 19),
-  h4: heading(HEADING_SIZES.h4 ?? 16),
-  h5: heading(HEADING_SIZES.h5 ?? 13),
-  h6: heading(HEADING_SIZES.h6 ?? 11),
 });
-
-const INLINE_STYLES: Readonly<Record<string, TextStyle>> = {
-  strong: textStyles.strong,
-  b: textStyles.strong,
-  em: textStyles.em,
-  i: textStyles.em,
-  u: textStyles.u,
-  s: textStyles.s,
-  code: textStyles.code,
-};
-
-/** The text style of an inline element, or undefined for one drawn as plain text (span and the like). */
-export function inlineStyle(name: string): TextStyle | undefined {
-  return INLINE_STYLES[name];
-}
-
-const RUN_STYLES: Readonly<Record<string, TextStyle>> = {
-  pre: textStyles.pre,
-  th: textStyles.th,
-  caption: textStyles.caption,
-  h1: textStyles.h1,
-  h2: textStyles.h2,
-  h3: textStyles.h3,
-  h4: textStyles.h4,
-  h5: textStyles.h5,
-  h6: textStyles.h6,
-};
-
-/** The style a block gives the text runs inside it, if any. */
-export function runStyle(name: string): TextStyle | undefined {
-  return RUN_STYLES[name];
-}
 
 export const blockStyles = StyleSheet.create({
   column: { flexDirection: 'column' },
@@ -149,27 +112,68 @@ export interface PaletteStyles {
   readonly text: TextStyle;
   readonly link: TextStyle;
   readonly marker: TextStyle;
+  /** The look of each inline element that has one (span and the like have none). */
+  readonly inline: ReadonlyMap<string, TextStyle>;
+  /** The look a block gives the text runs inside it (headings, header cells, pre). */
+  readonly run: ReadonlyMap<string, TextStyle>;
 }
 
 const paletteStyles = new Map<string, PaletteStyles>();
 
-/** The base text style (16 / 1.6 in the theme's colour and typeface) and the link style. */
+/** The base text style (16 / 1.6 in the theme's colour and typeface) and the styles built on it. */
 export function stylesFor(palette: HtmlPalette): PaletteStyles {
-  const id = `${palette.text}|${palette.link}|${palette.fontFamily ?? ''}`;
+  const id = `${palette.text}|${palette.link}|${palette.fontFamily ?? ''}|${palette.boldFontFamily ?? ''}`;
   let styles = paletteStyles.get(id);
   if (styles === undefined) {
-    const text: TextStyle = {
-      color: palette.text,
-      fontSize: BASE_FONT_SIZE,
-      lineHeight: BASE_FONT_SIZE * BASE_LINE_HEIGHT,
-      ...(palette.fontFamily === undefined ? {} : { fontFamily: palette.fontFamily }),
-    };
-    styles = StyleSheet.create({
-      text,
-      link: { color: palette.link, textDecorationLine: 'underline' },
-      marker: { ...text, minWidth: 24, paddingRight: 6, textAlign: 'right' },
-    });
+    styles = buildStyles(palette);
     paletteStyles.set(id, styles);
   }
   return styles;
+}
+
+function buildStyles(palette: HtmlPalette): PaletteStyles {
+  const family = (name: string | undefined): TextStyle => (name === undefined ? {} : { fontFamily: name });
+  // A weight picks a face of the typeface where it has one: the platform would thicken the
+  // regular face instead.
+  const bold: TextStyle =
+    palette.boldFontFamily === undefined
+      ? { fontWeight: '700' }
+      : { fontFamily: palette.boldFontFamily, fontWeight: 'normal' };
+  const text: TextStyle = {
+    color: palette.text,
+    fontSize: BASE_FONT_SIZE,
+    lineHeight: BASE_FONT_SIZE * BASE_LINE_HEIGHT,
+    ...family(palette.fontFamily),
+  };
+  const themed = StyleSheet.create({
+    text,
+    link: { color: palette.link, textDecorationLine: 'underline' },
+    marker: { ...text, minWidth: 24, paddingRight: 6, textAlign: 'right' },
+    bold,
+    th: { ...bold, textAlign: 'center' },
+  });
+  const headings = Object.fromEntries(
+    HEADINGS.map(([name, fontSize]) => [name, { fontSize, lineHeight: Math.round(fontSize * 1.3), ...bold }]),
+  );
+  return {
+    text: themed.text,
+    link: themed.link,
+    marker: themed.marker,
+    // Maps rather than objects: an element named like an object's own property finds nothing.
+    inline: new Map<string, TextStyle>([
+      ['strong', themed.bold],
+      ['b', themed.bold],
+      ['em', plainStyles.em],
+      ['i', plainStyles.em],
+      ['u', plainStyles.u],
+      ['s', plainStyles.s],
+      ['code', plainStyles.code],
+    ]),
+    run: new Map<string, TextStyle>([
+      ['pre', plainStyles.pre],
+      ['th', themed.th],
+      ['caption', plainStyles.caption],
+      ...Object.entries(StyleSheet.create(headings)),
+    ]),
+  };
 }

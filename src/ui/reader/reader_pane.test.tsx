@@ -71,6 +71,8 @@ function htmlBody(summary: MessageSummary, html: string): MessageBody {
 
 async function openMenu() {
   await tap('Message actions');
+  // The menu measures its anchor before it draws its entries.
+  await screen.findByText('Reload message');
 }
 
 describe('reader pane states', () => {
