@@ -18,6 +18,8 @@ test('the newsletter draws its table full width with 1-pixel rules and padded ce
   const { page } = suite.app;
   await openBySubject(page, NEWSLETTER);
   await page.getByText('Remote images and active content are blocked').waitFor();
+  // The newsletter's script would have retitled the page.
+  expect(await page.title()).not.toBe('tracked');
   const cell = await page.getByText('Storage', { exact: true }).evaluate((text) => {
     let box: HTMLElement | null = text as HTMLElement;
     while (box && getComputedStyle(box).paddingTop !== '8px') box = box.parentElement;
@@ -113,7 +115,9 @@ test('a link asks first, naming its host; Cancel opens nothing, Open website a p
   await page.getByRole('button', { name: 'Cancel' }).click();
   await title.waitFor({ state: 'detached' });
 
-  await link.click();
+  // From the keyboard as well: Enter on the focused link asks the same question.
+  await link.focus();
+  await page.keyboard.press('Enter');
   await title.waitFor();
   await page.keyboard.press('Escape');
   await title.waitFor({ state: 'detached' });

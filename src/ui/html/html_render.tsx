@@ -4,7 +4,7 @@
 // a div, say) gets no box of its own: its blocks join the surrounding column and its look and
 // link pass down to the text inside them. Whitespace collapses as in HTML, except inside pre.
 import { createElement, type ReactElement, type ReactNode } from 'react';
-import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { tableElement } from './html_table';
 import {
@@ -148,7 +148,15 @@ class Renderer {
 
   private link(href: string | null): Record<string, unknown> {
     if (href === null) return {};
-    return { onPress: () => this.onLink(href), accessibilityRole: 'link' };
+    const open = () => this.onLink(href);
+    if (Platform.OS !== 'web') return { onPress: open, accessibilityRole: 'link' };
+    // A browser focuses the link but has no href to follow on Enter, so the key is handled here.
+    const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
+      if (event.nativeEvent.key !== 'Enter') return;
+      event.preventDefault?.();
+      open();
+    };
+    return { onPress: open, onKeyDown, accessibilityRole: 'link' };
   }
 
   private text(value: string, run: Run, target: ReactNode[], pre: boolean): void {
