@@ -1,11 +1,18 @@
-// Expo's Metro settings, with one change for the web build: requires are inlined, so a module
-// runs when it is first used instead of all of them before the first frame. On the web that
-// was about 70 ms of the page's start (far more on a slow CPU); Android keeps Expo's default.
+// Metro: Expo's defaults, plus text files as assets (licence texts are read when the licence page
+// opens, not bundled as code). Loading this configuration also refreshes the bundled packages'
+// licence list, so every bundle, web or Android, lists what is installed.
+// On the web, requires are inlined, so a module runs when it is first used instead of all of
+// them before the first frame (about 70 ms of the page's start, far more on a slow CPU); Android
+// keeps Expo's default.
 const { getDefaultConfig } = require('expo/metro-config');
+const { writeBundledLicenses } = require('./tools/bundled_licenses');
+
+writeBundledLicenses();
 
 const config = getDefaultConfig(__dirname);
-const expoTransformOptions = config.transformer.getTransformOptions;
+config.resolver.assetExts = [...config.resolver.assetExts, 'txt'];
 
+const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const expo = await expoTransformOptions(entryPoints, options, getDependenciesOf);
   if (options.platform !== 'web') return expo;

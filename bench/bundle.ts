@@ -10,12 +10,15 @@ export function loadBundled<T>(entry: string): T {
   return bundled<T>({ entryPoints: [resolve(__dirname, entry)] });
 }
 
+/** Build settings a bench may add: module aliases (react-native as its web build), defines. */
+export type BundleExtras = Pick<BuildOptions, 'alias' | 'define'>;
+
 /** The same for a script written on the spot, whose imports resolve from the project root. */
-export function loadBundledSource<T>(contents: string): T {
-  return bundled<T>({ stdin: { contents, resolveDir: join(__dirname, '..'), loader: 'ts' } });
+export function loadBundledSource<T>(contents: string, extras: BundleExtras = {}): T {
+  return bundled<T>({ stdin: { contents, resolveDir: join(__dirname, '..'), loader: 'ts' }, ...extras });
 }
 
-function bundled<T>(input: Pick<BuildOptions, 'entryPoints' | 'stdin'>): T {
+function bundled<T>(input: Pick<BuildOptions, 'entryPoints' | 'stdin' | 'alias' | 'define'>): T {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
   try {
     const outfile = join(dir, 'bundle.cjs');

@@ -7,6 +7,7 @@ const BENCHMARKS: Readonly<Record<string, Benchmark>> = {
   sanitize: () => import('./sanitize'),
   'imap-list': () => import('./imap_list'),
   'web-start': () => import('./web_start'),
+  'html-view': () => import('./html_view'),
 };
 
 async function main(): Promise<void> {

@@ -1,10 +1,12 @@
 // Builds the long-lived services once, in the fixed order the application relies on; the
 // platform's pieces arrive from the entry point, so this module stays free of adapters.
+import type { FilesPort } from './platform/files';
 import type { LocalNotifications } from './platform/notifications';
 import type { RandomSource } from './platform/random';
 import type { BackgroundEntryPoint, TaskScheduler } from './platform/scheduler';
 import type { SecureStore } from './platform/secure_store';
 import type { TlsDialer } from './platform/tls_socket';
+import type { UrlLauncher } from './platform/url_launcher';
 import { SecureAccountVault } from './services/vault/account_vault';
 import { MailBackgroundSync, SecureBackgroundMailStore } from './services/background/background_mail';
 import { ProviderMailGateway } from './services/gateway/mail_gateway';
@@ -22,6 +24,10 @@ export interface PlatformServices {
   readonly notifications: LocalNotifications;
   readonly scheduler: TaskScheduler;
   readonly backgroundEntry: BackgroundEntryPoint;
+  /** Picking files to attach and saving attachments; the screens call it themselves. */
+  readonly files: FilesPort;
+  /** Opening links outside the app. */
+  readonly urlLauncher: UrlLauncher;
 }
 
 export interface AppServices {
