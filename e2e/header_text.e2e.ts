@@ -7,45 +7,33 @@
 import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ImapFlow } from 'imapflow';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/chromium';
-import { startDemoWebApp, type DemoWebApp } from './support/demo_web_app';
+import { startAppServer, type AppServer } from './support/app_server';
+import { waitForDemoMailboxes } from './support/app_browser';
 import type { HeaderDecodingPage, RowText } from './support/header_decoding_page';
 
 const ARTIFACTS = join(__dirname, '..', 'test-artifacts');
 
-let app: DemoWebApp;
+let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startDemoWebApp('header-text');
+  app = await startAppServer('header-text');
   browser = await launchChromium();
   mkdirSync(ARTIFACTS, { recursive: true });
 }, 100_000);
 
 afterAll(async () => {
   await browser?.close();
-  await app?.stop();
+  await app?.close();
 });
 
 /** The raw Subject and From lines of every message in every folder of every demo mailbox. */
 async function seededHeaders(): Promise<number[][]> {
-  const { provider } = app;
-  const target = provider.hostMap[`${provider.mailHost}:993`];
-  if (!target) throw new Error('no IMAP port in the host map');
   const headers: number[][] = [];
-  for (const mailbox of provider.mailboxes) {
-    const client = new ImapFlow({
-      host: target.host,
-      port: target.port,
-      secure: true,
-      servername: provider.mailHost,
-      tls: { ca: [provider.caPem] },
-      auth: { user: mailbox.email, pass: mailbox.password },
-      logger: false,
-    });
-    await client.connect();
+  for (const mailbox of app.provider.mailboxes) {
+    const client = await app.imap(mailbox.email);
     try {
       for (const folder of await client.list()) {
         const lock = await client.getMailboxLock(folder.path, { readOnly: true });
@@ -97,10 +85,10 @@ test('every seeded subject and sender decodes in the browser without U+FFFD', as
 test('the rows the web app lists hold no U+FFFD', async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 2400 } });
   try {
-    await page.goto(app.bridge.url);
-    // The last demo mailbox signed in, then seeded subjects of both inboxes in the merged list;
+    await page.goto(app.url);
+    // Every demo mailbox signed in, then seeded subjects of both inboxes in the merged list;
     // the page's text is read whole, so nothing depends on how rows are drawn.
-    await page.getByText('Spare', { exact: true }).first().waitFor({ timeout: 60_000 });
+    await waitForDemoMailboxes(page, app.provider.mailboxes.length);
     const dinner = page.getByText('Dinner plans', { exact: true }).first();
     await dinner.waitFor({ timeout: 60_000 });
     await page.getByText('Order shipped', { exact: true }).first().waitFor({ timeout: 30_000 });

@@ -10,11 +10,11 @@ import { startBridge, type RunningBridge } from '../tools/bridge/bridge';
 import type { RunningProvider } from '../tools/provider/provider';
 import { DEMO_ACCOUNTS_PATH, DEMO_TOKEN_HEADER } from '../src/ui/home/demo_sign_in_protocol';
 import { launchChromium } from './support/chromium';
-import { startDemoWebApp, type DemoWebApp } from './support/demo_web_app';
+import { startAppServer, type AppServer } from './support/app_server';
 
 const ARTIFACTS = join(__dirname, '..', 'test-artifacts');
 
-let app: DemoWebApp;
+let app: AppServer;
 let dist: string;
 let provider: RunningProvider;
 let bridge: RunningBridge;
@@ -22,7 +22,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startDemoWebApp('web-app');
+  app = await startAppServer('web-app');
   ({ dist, provider, bridge } = app);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 480, height: 900 } });
@@ -31,7 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await app?.stop();
+  await app?.close();
 });
 
 test('the served page carries the demo flag and the bridge token, never a password', async () => {

@@ -12,6 +12,8 @@ import { startProvider, type RunningProvider } from '../../tools/provider/provid
 
 export interface AppServer {
   readonly url: string;
+  /** The built web app, for a test that serves it another way. */
+  readonly dist: string;
   readonly provider: RunningProvider;
   readonly bridge: RunningBridge;
   /** An imapflow session for the mailbox, signed in with its demo password. */
@@ -20,8 +22,8 @@ export interface AppServer {
 }
 
 /** Builds the web app and starts the provider and the bridge; allow about 90 s. */
-export async function startAppServer(): Promise<AppServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvik-app-e2e-'));
+export async function startAppServer(name = 'app'): Promise<AppServer> {
+  const dir = mkdtempSync(join(tmpdir(), `tarvik-${name}-e2e-`));
   const dist = join(dir, 'dist');
   const [, provider] = await Promise.all([buildWeb(dist), startProvider({ dataDir: join(dir, 'provider') })]);
   const bridge = await startBridge({
@@ -33,6 +35,7 @@ export async function startAppServer(): Promise<AppServer> {
   });
   return {
     url: bridge.url,
+    dist,
     provider,
     bridge,
     imap: async (email) => {
