@@ -1,9 +1,11 @@
 import { ImapFlow } from 'imapflow';
-import { providerState } from './provider_client';
+import { type ProviderState, providerState } from './provider_client';
+
+/** What a client needs to reach the provider's IMAP: a browser test passes its own provider. */
+export type ImapReach = Pick<ProviderState, 'caPem' | 'hostMap' | 'mailHost'>;
 
 /** Where the provider's IMAP port really listens on loopback. */
-export function imapTarget(): { host: string; port: number } {
-  const state = providerState();
+export function imapTarget(state: ImapReach = providerState()): { host: string; port: number } {
   const target = state.hostMap[`${state.mailHost}:993`];
   if (!target) throw new Error('no IMAP port in the host map');
   return target;
@@ -17,9 +19,9 @@ export function imapTarget(): { host: string; port: number } {
 export async function referenceImap(
   login: { readonly email: string; readonly password: string },
   opened: (client: ImapFlow) => void = () => undefined,
+  state: ImapReach = providerState(),
 ): Promise<ImapFlow> {
-  const state = providerState();
-  const target = imapTarget();
+  const target = imapTarget(state);
   const client = new ImapFlow({
     host: target.host,
     port: target.port,
