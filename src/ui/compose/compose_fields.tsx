@@ -1,0 +1,126 @@
+// The sender and the five texts of the message. Every field is read-only while the page is
+// locked, so an unconfirmed send cannot be edited into a second message.
+import { useState } from 'react';
+import { StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import type { MailAccount } from '../../model/mail_models';
+import { AccountAvatar } from '../widgets/account_avatar';
+import type { ComposeField, ComposeSession } from './compose_session';
+
+const BODY_LINE_HEIGHT = 24;
+const BODY_MIN_LINES = 12;
+
+export function FromRow({ account }: { readonly account: MailAccount | null }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.from}>
+      <AccountAvatar account={account} size={32} />
+      <View style={styles.fromText}>
+        <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          From
+        </Text>
+        <Text numberOfLines={1} style={styles.fromAddress}>
+          {account ? account.email : 'Account unavailable'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function AddressField(props: {
+  readonly session: ComposeSession;
+  readonly field: 'to' | 'cc' | 'bcc';
+  readonly label: string;
+  readonly placeholder?: string;
+  readonly grow?: boolean;
+}) {
+  const { session, field, label } = props;
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      placeholder={props.placeholder}
+      value={session.texts[field]}
+      onChangeText={(text) => session.edit(field, text)}
+      editable={!session.locked}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="off"
+      style={props.grow ? styles.flex : undefined}
+    />
+  );
+}
+
+export function ComposeFields({ session }: { readonly session: ComposeSession }) {
+  const theme = useTheme();
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const edit = (field: ComposeField) => (text: string) => session.edit(field, text);
+  const minBody = BODY_LINE_HEIGHT * BODY_MIN_LINES;
+  return (
+    <View style={styles.fields}>
+      <View style={styles.toRow}>
+        <AddressField
+          session={session}
+          field="to"
+          label="To"
+          placeholder="Email addresses, separated with commas"
+          grow
+        />
+        {session.showCopies ? null : (
+          <Button mode="text" onPress={() => session.revealCopies()}>
+            Cc / Bcc
+          </Button>
+        )}
+      </View>
+      {session.showCopies ? (
+        <>
+          <AddressField session={session} field="cc" label="Cc" />
+          <AddressField session={session} field="bcc" label="Bcc" />
+        </>
+      ) : null}
+      <TextInput
+        mode="outlined"
+        label="Subject"
+        accessibilityLabel="Subject"
+        value={session.texts.subject}
+        onChangeText={edit('subject')}
+        editable={!session.locked}
+        autoCapitalize="sentences"
+      />
+      <NativeTextInput
+        accessibilityLabel="Message"
+        placeholder="Write your message…"
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        value={session.texts.body}
+        onChangeText={edit('body')}
+        editable={!session.locked}
+        multiline
+        autoCapitalize="sentences"
+        textAlignVertical="top"
+        scrollEnabled={false}
+        onContentSizeChange={(event) => setBodyHeight(event.nativeEvent.contentSize.height)}
+        style={[
+          styles.body,
+          {
+            color: theme.colors.onSurface,
+            fontFamily: theme.fonts.bodyLarge.fontFamily,
+            minHeight: minBody,
+            height: Math.max(minBody, bodyHeight),
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: 12 },
+  from: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  fromText: { flex: 1 },
+  fromAddress: { fontWeight: '600' },
+  toRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  flex: { flex: 1 },
+  body: { fontSize: 16, lineHeight: BODY_LINE_HEIGHT, paddingVertical: 8, paddingHorizontal: 4 },
+});
