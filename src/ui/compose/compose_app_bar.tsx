@@ -60,6 +60,6 @@ export function ComposeAppBar({ session }: { readonly session: ComposeSession })
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: '700' },
+  title: { fontWeight: '700', fontSize: 18 },
   send: { marginHorizontal: 8 },
 });

@@ -15,7 +15,7 @@ export function ComposeAttachments({ session }: { readonly session: ComposeSessi
         // Names may repeat; the position is what the remove button acts on.
         <View key={`${index}:${attachment.name}`} style={styles.row}>
           <Icon source="file-outline" size={22} color={theme.colors.onSurfaceVariant} />
-          <Text numberOfLines={1} ellipsizeMode="middle" style={styles.name}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
             {attachment.name}
           </Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -33,7 +33,12 @@ export function ComposeView({ session, account }: ComposeViewProps) {
           <FromRow account={account} />
           <ComposeFields session={session} />
           <ComposeAttachments session={session} />
-          {session.attaching || session.saving ? <ProgressBar indeterminate /> : null}
+          {session.attaching || session.saving ? (
+            <ProgressBar
+              indeterminate
+              accessibilityLabel={session.attaching ? 'Attaching files' : 'Saving a copy to Drafts'}
+            />
+          ) : null}
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {COMPOSE_NOTE}
           </Text>
