@@ -1,11 +1,15 @@
 // The composer's app bar: close on the left, then save, attach and the filled Send button.
 import { StyleSheet } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
+import { glyph, type IconName } from '../icons';
+import { weight } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { FilledButton } from '../widgets/buttons';
 import type { ComposeSession } from './compose_session';
 
 /** An icon action whose tooltip is also its spoken name. */
 function BarAction(props: {
-  readonly icon: string;
+  readonly icon: IconName;
   readonly label: string;
   readonly disabled: boolean;
   readonly onPress: () => void;
@@ -13,7 +17,7 @@ function BarAction(props: {
   return (
     <Tooltip title={props.label}>
       <Appbar.Action
-        icon={props.icon}
+        icon={glyph(props.icon)}
         accessibilityLabel={props.label}
         disabled={props.disabled}
         onPress={props.onPress}
@@ -25,7 +29,7 @@ function BarAction(props: {
 export function ComposeAppBar({ session }: { readonly session: ComposeSession }) {
   const locked = session.locked;
   return (
-    <Appbar.Header mode="small" statusBarHeight={0}>
+    <AppBar>
       <BarAction
         icon="close"
         label="Close composer"
@@ -34,32 +38,31 @@ export function ComposeAppBar({ session }: { readonly session: ComposeSession })
       />
       <Appbar.Content title="New message" titleStyle={styles.title} />
       <BarAction
-        icon="content-save-outline"
+        icon="save"
         label="Save a copy to Drafts"
         disabled={locked}
         onPress={() => void session.save()}
       />
       <BarAction
-        icon="paperclip"
+        icon="paperClip"
         label="Attach files"
         disabled={locked}
         onPress={() => void session.attach()}
       />
-      <Button
-        mode="contained"
-        icon="send"
+      <FilledButton
+        icon={glyph('paperPlane')}
         loading={session.sending}
         disabled={locked}
         onPress={() => void session.send()}
         style={styles.send}
       >
         Send
-      </Button>
-    </Appbar.Header>
+      </FilledButton>
+    </AppBar>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: '700', fontSize: 18 },
+  title: { ...weight(700), fontSize: 18 },
   send: { marginHorizontal: 8 },
 });

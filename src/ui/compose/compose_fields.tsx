@@ -2,21 +2,24 @@
 // locked, so an unconfirmed send cannot be edited into a second message.
 import { useState } from 'react';
 import { StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import type { MailAccount } from '../../model/mail_models';
+import { useAppTheme, weight } from '../theme';
 import { AccountAvatar } from '../widgets/account_avatar';
+import { AppTextInput } from '../widgets/app_text_input';
+import { TextButton } from '../widgets/buttons';
 import type { ComposeField, ComposeSession } from './compose_session';
 
 const BODY_LINE_HEIGHT = 24;
 const BODY_MIN_LINES = 12;
 
 export function FromRow({ account }: { readonly account: MailAccount | null }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <View style={styles.from}>
       <AccountAvatar account={account} size={32} />
       <View style={styles.fromText}>
-        <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        <Text variant="labelSmall" style={{ color: theme.tarvik.mutedText }}>
           From
         </Text>
         <Text numberOfLines={1} style={styles.fromAddress}>
@@ -36,8 +39,7 @@ function AddressField(props: {
 }) {
   const { session, field, label } = props;
   return (
-    <TextInput
-      mode="outlined"
+    <AppTextInput
       label={label}
       accessibilityLabel={label}
       placeholder={props.placeholder}
@@ -54,7 +56,7 @@ function AddressField(props: {
 }
 
 export function ComposeFields({ session }: { readonly session: ComposeSession }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [bodyHeight, setBodyHeight] = useState(0);
   const edit = (field: ComposeField) => (text: string) => session.edit(field, text);
   const minBody = BODY_LINE_HEIGHT * BODY_MIN_LINES;
@@ -68,11 +70,7 @@ export function ComposeFields({ session }: { readonly session: ComposeSession })
           placeholder="Email addresses, separated with commas"
           grow
         />
-        {session.showCopies ? null : (
-          <Button mode="text" onPress={() => session.revealCopies()}>
-            Cc / Bcc
-          </Button>
-        )}
+        {session.showCopies ? null : <TextButton onPress={() => session.revealCopies()}>Cc / Bcc</TextButton>}
       </View>
       {session.showCopies ? (
         <>
@@ -80,8 +78,7 @@ export function ComposeFields({ session }: { readonly session: ComposeSession })
           <AddressField session={session} field="bcc" label="Bcc" />
         </>
       ) : null}
-      <TextInput
-        mode="outlined"
+      <AppTextInput
         label="Subject"
         accessibilityLabel="Subject"
         value={session.texts.subject}
@@ -92,7 +89,7 @@ export function ComposeFields({ session }: { readonly session: ComposeSession })
       <NativeTextInput
         accessibilityLabel="Message"
         placeholder="Write your message…"
-        placeholderTextColor={theme.colors.onSurfaceVariant}
+        placeholderTextColor={theme.tarvik.mutedText}
         value={session.texts.body}
         onChangeText={edit('body')}
         editable={!session.locked}
@@ -105,7 +102,7 @@ export function ComposeFields({ session }: { readonly session: ComposeSession })
           styles.body,
           {
             color: theme.colors.onSurface,
-            fontFamily: theme.fonts.bodyLarge.fontFamily,
+            ...weight(400),
             minHeight: minBody,
             height: Math.max(minBody, bodyHeight),
           },
@@ -119,7 +116,7 @@ const styles = StyleSheet.create({
   fields: { gap: 12 },
   from: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   fromText: { flex: 1 },
-  fromAddress: { fontWeight: '600' },
+  fromAddress: weight(600),
   toRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flex: { flex: 1 },
   body: { fontSize: 16, lineHeight: BODY_LINE_HEIGHT, paddingVertical: 8, paddingHorizontal: 4 },

@@ -9,7 +9,8 @@ import {
 import { NO_DRAFTS_FOLDER, NO_RECIPIENT } from '../../services/sending/messages';
 import { accountId, row, started } from '../../state/testing/controller_fixtures';
 import { settle } from '../../state/testing/scripted_mail_gateway';
-import { type ComposeHost, type ConfirmRequest, ComposeSession } from './compose_session';
+import type { ConfirmRequest } from '../widgets/confirm_dialog';
+import { type ComposeHost, ComposeSession } from './compose_session';
 import {
   ATTACH_UP_TO_TEN,
   LEAVE_UNCERTAIN,

@@ -2,6 +2,7 @@
 // uncertain flags, and attaching, sending, saving and leaving. The page is a view over it.
 import { type ComposeDraft, type SendReceipt, SendUncertain } from '../../model/mail_models';
 import type { FilePicker } from '../../platform/files';
+import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { attachFiles } from './attachment_reading';
 import { ObservableSession } from './observable_session';
 import {
@@ -24,13 +25,6 @@ export type ComposeTexts = Readonly<Record<ComposeField, string>>;
 export interface ComposeMail {
   send(draft: ComposeDraft): Promise<SendReceipt>;
   saveDraft(draft: ComposeDraft): Promise<void>;
-}
-
-export interface ConfirmRequest {
-  readonly title: string;
-  readonly message: string;
-  readonly cancelLabel: string;
-  readonly confirmLabel: string;
 }
 
 /** What the page lends the session; each is looked up when used. */

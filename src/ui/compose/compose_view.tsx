@@ -1,8 +1,10 @@
 // The composer as drawn from its session: app bar, the uncertain banner, sender, fields,
 // attachments, progress and the size note, in one scrolling column at most 900 wide.
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ProgressBar, Text } from 'react-native-paper';
 import type { MailAccount } from '../../model/mail_models';
+import { useAppTheme } from '../theme';
 import { ComposeAppBar } from './compose_app_bar';
 import { ComposeAttachments } from './compose_attachments';
 import { ComposeFields, FromRow } from './compose_fields';
@@ -16,9 +18,12 @@ export interface ComposeViewProps {
 }
 
 export function ComposeView({ session, account }: ComposeViewProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <SafeAreaView
+      edges={['left', 'right', 'bottom']}
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <ComposeAppBar session={session} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
@@ -39,12 +44,12 @@ export function ComposeView({ session, account }: ComposeViewProps) {
               accessibilityLabel={session.attaching ? 'Attaching files' : 'Saving a copy to Drafts'}
             />
           ) : null}
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text variant="bodySmall" style={{ color: theme.tarvik.mutedText }}>
             {COMPOSE_NOTE}
           </Text>
         </View>
       </ScrollView>
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -2,17 +2,12 @@
 // show/hide button, the account name for a new mailbox, the last failure and the button.
 import { useRef } from 'react';
 import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { MAX_LABEL_LENGTH } from '../../services/vault/account_vault';
+import { glyph, type IconName } from '../icons';
+import { useAppTheme, weight } from '../theme';
+import { AppTextInput } from '../widgets/app_text_input';
+import { FilledButton } from '../widgets/buttons';
 import { SignInFormGroup } from './sign_in_form_group';
 import type { SignInSession } from './sign_in_session';
 import { SIGN_IN_EXPLANATION, SIGN_IN_NOTE } from './sign_in_texts';
@@ -22,10 +17,10 @@ const ADDRESS_AUTOFILL = Platform.OS === 'web' ? 'username' : 'email';
 const PASSWORD_AUTOFILL = Platform.OS === 'web' ? 'current-password' : 'password';
 
 /** A decorative leading icon: Paper draws it as a button, which must not take focus or speech. */
-function LeadingIcon({ icon }: { readonly icon: string }) {
+function LeadingIcon({ icon }: { readonly icon: IconName }) {
   return (
     <TextInput.Icon
-      icon={icon}
+      icon={glyph(icon)}
       accessible={false}
       focusable={false}
       importantForAccessibility="no-hide-descendants"
@@ -35,7 +30,7 @@ function LeadingIcon({ icon }: { readonly icon: string }) {
 }
 
 export function AccountSignInForm({ session }: { readonly session: SignInSession }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const password = useRef<NativeTextInput>(null);
   const existing = session.account !== null;
   const busy = session.busy;
@@ -47,15 +42,14 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
           <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
             {existing ? 'Sign in again' : 'Add your mailbox'}
           </Text>
-          <Text style={{ color: theme.colors.onSurfaceVariant }}>{SIGN_IN_EXPLANATION}</Text>
+          <Text style={{ color: theme.tarvik.mutedText }}>{SIGN_IN_EXPLANATION}</Text>
           <View>
-            <TextInput
-              mode="outlined"
+            <AppTextInput
               label="Email address"
               accessibilityLabel="Email address"
               value={session.email}
               onChangeText={(text) => session.edit('email', text)}
-              left={<LeadingIcon icon="at" />}
+              left={<LeadingIcon icon="atSign" />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -69,15 +63,14 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
           </View>
           <View>
             <View>
-              <TextInput
+              <AppTextInput
                 ref={password}
-                mode="outlined"
                 label="Mailbox password"
                 accessibilityLabel="Mailbox password"
                 value={session.password}
                 onChangeText={(text) => session.edit('password', text)}
                 secureTextEntry={session.obscure}
-                left={<LeadingIcon icon="lock-outline" />}
+                left={<LeadingIcon icon="lock" />}
                 contentStyle={styles.passwordText}
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -92,7 +85,7 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
               <View style={styles.reveal}>
                 <Tooltip title={session.obscure ? 'Show password' : 'Hide password'}>
                   <IconButton
-                    icon={session.obscure ? 'eye-outline' : 'eye-off-outline'}
+                    icon={glyph(session.obscure ? 'eyeOpen' : 'eyeCrossed')}
                     accessibilityLabel={session.obscure ? 'Show password' : 'Hide password'}
                     onPress={() => session.toggleObscure()}
                   />
@@ -103,8 +96,7 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
           </View>
           {existing ? null : (
             <View>
-              <TextInput
-                mode="outlined"
+              <AppTextInput
                 label="Account name (optional)"
                 accessibilityLabel="Account name (optional)"
                 placeholder="Work, personal…"
@@ -125,17 +117,18 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
               {session.error}
             </Text>
           ) : null}
-          <Button
-            mode="contained"
+          <FilledButton
             icon={
-              busy ? () => <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} /> : 'login'
+              busy
+                ? () => <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} />
+                : glyph('signIn')
             }
             disabled={busy}
             onPress={submit}
           >
             {busy ? 'Signing in…' : 'Sign in'}
-          </Button>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          </FilledButton>
+          <Text variant="bodySmall" style={{ color: theme.tarvik.mutedText }}>
             {SIGN_IN_NOTE}
           </Text>
         </View>
@@ -146,7 +139,7 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
 
 const styles = StyleSheet.create({
   form: { gap: 12 },
-  title: { fontWeight: '800' },
+  title: weight(800),
   passwordText: { paddingRight: 48 },
   reveal: { position: 'absolute', right: 0, top: 6, bottom: 0, justifyContent: 'center' },
   counter: { textAlign: 'right' },
