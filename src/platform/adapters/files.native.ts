@@ -1,53 +1,14 @@
-// Android: files picked through the system's document picker and read in chunks through a file
-// handle, so a large pick never enters memory at once; bytes saved into a folder the user picks
-// through the storage access framework. A first version; the picker and saver adapters of the
-// compose page and the reader pane take their place.
-import { getDocumentAsync } from 'expo-document-picker';
-import { Directory, File } from 'expo-file-system';
-import type { FileChunkReader, FilesPort, PickedFile } from '../files';
-
-const CHUNK_BYTES = 256 * 1024;
-
-function pickedFile(name: string, uri: string, size: number | null): PickedFile {
-  return {
-    name,
-    size,
-    measure: async () => {
-      try {
-        const file = new File(uri);
-        return file.exists ? file.size : null;
-      } catch {
-        return null;
-      }
-    },
-    open: async (): Promise<FileChunkReader> => {
-      const handle = new File(uri).open();
-      let closed = false;
-      const close = () => {
-        if (!closed) handle.close();
-        closed = true;
-      };
-      return {
-        read: async () => {
-          if (closed) return null;
-          const chunk = handle.readBytes(CHUNK_BYTES);
-          if (chunk.length > 0) return chunk;
-          close();
-          return null;
-        },
-        cancel: async () => close(),
-      };
-    },
-  };
-}
+// Android: files picked through the document picker adapter; bytes saved into a folder the user
+// picks through the storage access framework. Saving is a first version; the reader pane's saver
+// adapter takes its place.
+import { Directory } from 'expo-file-system';
+import type { FilesPort } from '../files';
+import { NativeFilePicker } from './file_picker.native';
 
 export function createFiles(): FilesPort {
+  const picker = new NativeFilePicker();
   return {
-    pick: async () => {
-      const result = await getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: true });
-      if (result.canceled) return [];
-      return result.assets.map((asset) => pickedFile(asset.name, asset.uri, asset.size ?? null));
-    },
+    pick: () => picker.pick(),
     save: async (name, bytes, mimeType) => {
       let folder: Directory;
       try {

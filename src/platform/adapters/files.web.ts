@@ -1,36 +1,8 @@
-// Web: files picked through a file input and read through File.stream(); bytes saved through the
-// browser's save picker where it has one, else as a download. A first version; the picker and
-// saver adapters of the compose page and the reader pane take their place.
-import type { FileChunkReader, FilesPort, PickedFile } from '../files';
-
-function pickedFile(file: File): PickedFile {
-  return {
-    name: file.name,
-    size: file.size,
-    measure: async () => file.size,
-    open: async (): Promise<FileChunkReader> => {
-      const reader = file.stream().getReader();
-      return {
-        read: async () => {
-          const { done, value } = await reader.read();
-          return done ? null : value;
-        },
-        cancel: () => reader.cancel(),
-      };
-    },
-  };
-}
-
-function pick(): Promise<readonly PickedFile[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.addEventListener('change', () => resolve([...(input.files ?? [])].map(pickedFile)), { once: true });
-    input.addEventListener('cancel', () => resolve([]), { once: true });
-    input.click();
-  });
-}
+// Web: files picked through the file input adapter; bytes saved through the browser's save
+// picker where it has one, else as a download. Saving is a first version; the reader pane's saver
+// adapter takes its place.
+import type { FilesPort } from '../files';
+import { WebFilePicker } from './file_picker.web';
 
 type SavePicker = (options: { suggestedName: string }) => Promise<{
   createWritable(): Promise<{ write(data: Uint8Array): Promise<void>; close(): Promise<void> }>;
@@ -65,5 +37,6 @@ async function save(name: string, bytes: Uint8Array, mimeType: string): Promise<
 }
 
 export function createFiles(): FilesPort {
-  return { pick, save };
+  const picker = new WebFilePicker();
+  return { pick: () => picker.pick(), save };
 }
