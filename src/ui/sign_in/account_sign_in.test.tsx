@@ -79,6 +79,8 @@ describe('signing in again', () => {
     await flush();
     await tap('Switch account');
     await tap('Manage user1@tarvik.test');
+    // The menu opens once it has measured its anchor.
+    await screen.findByText('Sign in again');
     await tapText('Sign in again');
     expect(screen.getAllByText('Sign in again').length).toBeGreaterThan(0);
     expect(screen.getByLabelText('Email address').props.value).toBe('user1@tarvik.test');
