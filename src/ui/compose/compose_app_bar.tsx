@@ -1,6 +1,6 @@
 // The composer's app bar: close on the left, then save, attach and the filled Send button.
 import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 import { glyph, type IconName } from '../icons';
 import { weight } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -50,8 +50,11 @@ export function ComposeAppBar({ session }: { readonly session: ComposeSession })
         onPress={() => void session.attach()}
       />
       <FilledButton
-        icon={glyph('paperPlane')}
-        loading={session.sending}
+        icon={
+          session.sending
+            ? ({ color }) => <ActivityIndicator size={18} color={color} accessibilityLabel="Sending" />
+            : glyph('paperPlane')
+        }
         disabled={locked}
         onPress={() => void session.send()}
         style={styles.send}

@@ -70,7 +70,11 @@ export function ComposeFields({ session }: { readonly session: ComposeSession })
           placeholder="Email addresses, separated with commas"
           grow
         />
-        {session.showCopies ? null : <TextButton onPress={() => session.revealCopies()}>Cc / Bcc</TextButton>}
+        {session.showCopies ? null : (
+          <TextButton disabled={session.locked} onPress={() => session.revealCopies()}>
+            Cc / Bcc
+          </TextButton>
+        )}
       </View>
       {session.showCopies ? (
         <>

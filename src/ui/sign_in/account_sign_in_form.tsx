@@ -16,8 +16,11 @@ import { SIGN_IN_EXPLANATION, SIGN_IN_NOTE } from './sign_in_texts';
 const ADDRESS_AUTOFILL = Platform.OS === 'web' ? 'username' : 'email';
 const PASSWORD_AUTOFILL = Platform.OS === 'web' ? 'current-password' : 'password';
 
-/** A decorative leading icon: Paper draws it as a button, which must not take focus or speech. */
-function LeadingIcon({ icon }: { readonly icon: IconName }) {
+/**
+ * A decorative leading icon. Paper draws it as a button, which must not take focus or speech;
+ * it must stay Paper's own element, which Paper recognises by its type.
+ */
+function leadingIcon(icon: IconName) {
   return (
     <TextInput.Icon
       icon={glyph(icon)}
@@ -49,7 +52,7 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
               accessibilityLabel="Email address"
               value={session.email}
               onChangeText={(text) => session.edit('email', text)}
-              left={<LeadingIcon icon="atSign" />}
+              left={leadingIcon('atSign')}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -70,7 +73,7 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
                 value={session.password}
                 onChangeText={(text) => session.edit('password', text)}
                 secureTextEntry={session.obscure}
-                left={<LeadingIcon icon="lock" />}
+                left={leadingIcon('lock')}
                 contentStyle={styles.passwordText}
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -120,7 +123,13 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
           <FilledButton
             icon={
               busy
-                ? () => <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} />
+                ? () => (
+                    <ActivityIndicator
+                      size={20}
+                      color={theme.colors.onSurfaceDisabled}
+                      accessibilityLabel="Signing in"
+                    />
+                  )
                 : glyph('signIn')
             }
             disabled={busy}
