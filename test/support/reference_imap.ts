@@ -1,11 +1,9 @@
 import { ImapFlow } from 'imapflow';
-import { type ProviderState, providerState } from './provider_client';
-
-/** What a client needs to reach the provider's IMAP: a browser test passes its own provider. */
-export type ImapReach = Pick<ProviderState, 'caPem' | 'hostMap' | 'mailHost'>;
+import { providerState } from './provider_client';
 
 /** Where the provider's IMAP port really listens on loopback. */
-export function imapTarget(state: ImapReach = providerState()): { host: string; port: number } {
+export function imapTarget(): { host: string; port: number } {
+  const state = providerState();
   const target = state.hostMap[`${state.mailHost}:993`];
   if (!target) throw new Error('no IMAP port in the host map');
   return target;
@@ -19,9 +17,9 @@ export function imapTarget(state: ImapReach = providerState()): { host: string; 
 export async function referenceImap(
   login: { readonly email: string; readonly password: string },
   opened: (client: ImapFlow) => void = () => undefined,
-  state: ImapReach = providerState(),
 ): Promise<ImapFlow> {
-  const target = imapTarget(state);
+  const state = providerState();
+  const target = imapTarget();
   const client = new ImapFlow({
     host: target.host,
     port: target.port,
