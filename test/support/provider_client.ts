@@ -47,16 +47,17 @@ export class ProviderControlError extends Error {
 
 /**
  * Calls an admin action: the provider's own (smtpMode, smtpAccepted, smtpClear, deliver,
- * changeUidValidity, uidValidity, resetMailbox, status) or any webmail test control by name.
+ * changeUidValidity, uidValidity, resetMailbox, status) or any webmail test control by name;
+ * a browser test that started its own provider passes that provider's admin endpoint.
  */
 export async function control<T = unknown>(
   action: string,
   args: Record<string, unknown> | readonly unknown[] = {},
+  admin: ProviderState['admin'] = providerState().admin,
 ): Promise<T> {
-  const state = providerState();
-  const response = await fetch(`${state.admin.url}/action`, {
+  const response = await fetch(`${admin.url}/action`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${state.admin.token}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ action, args }),
   });
   const body = (await response.json()) as { ok?: boolean; result?: unknown; error?: string };

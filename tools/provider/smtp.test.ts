@@ -153,6 +153,18 @@ describe('startSmtp', () => {
     }
   });
 
+  it('delivers the message and then drops the connection instead of replying, when asked', async () => {
+    smtp.setUserMode(USER, 'dropAfterDelivery');
+    try {
+      const session = await signedIn();
+      expect(await send(session, ['b@tarvik.test'], 'Subject: once\r\n\r\nbody')).toBe('closed');
+      expect(delivered).toEqual(['b@tarvik.test']);
+      expect(smtp.accepted.map((m) => m.raw.toString())).toEqual(['Subject: once\r\n\r\nbody\r\n']);
+    } finally {
+      smtp.setUserMode(USER, 'normal');
+    }
+  });
+
   it('sends no greeting at all in the global stall mode', async () => {
     smtp.mode = 'stall';
     const socket = tls.connect({ host: '127.0.0.1', port: smtp.port, ca: caPem, servername: HOST });

@@ -4,7 +4,8 @@ import { SMTPServer, type SMTPServerSession } from 'smtp-server';
 /**
  * How the server misbehaves for tests. dropDuringData cuts the connection at the first message
  * bytes, dropAfterData once the whole message has arrived but before the reply (the client cannot
- * know whether it was sent); stall sends no greeting (or, for one user, no reply to MAIL FROM).
+ * know whether it was sent), dropAfterDelivery the same after delivering it (it was sent, and the
+ * client still cannot know); stall sends no greeting (or, for one user, no reply to MAIL FROM).
  */
 export const SMTP_MODES = [
   'normal',
@@ -12,6 +13,7 @@ export const SMTP_MODES = [
   'dropOnMailFrom',
   'dropDuringData',
   'dropAfterData',
+  'dropAfterDelivery',
   'stall',
   'stallAfterData',
 ] as const;
@@ -183,7 +185,8 @@ export async function startSmtp(options: SmtpOptions): Promise<RunningSmtp> {
               receivedAt: new Date().toISOString(),
               raw,
             });
-            callback();
+            if (modeOf(session) === 'dropAfterDelivery') drop(session);
+            else callback();
           },
           () => callback(failure(451, 'Local delivery failed; try again later')),
         );

@@ -1,55 +1,12 @@
-// Android: files picked through the system's document picker and read in chunks through a file
-// handle, so a large pick never enters memory at once; bytes saved by the reader's saver into a
-// folder the user picks through the storage access framework. The picker is a first version; the
-// compose page's adapter takes its place.
-import { getDocumentAsync } from 'expo-document-picker';
-import { File } from 'expo-file-system';
-import type { FileChunkReader, FilesPort, PickedFile } from '../files';
+// Android: files picked through the system's document picker and read in chunks, so a large pick
+// never enters memory at once; bytes saved into a folder the user picks through the storage
+// access framework.
+import type { FilesPort } from '../files';
 import { createFileSaver } from './file_saver.native';
-
-const CHUNK_BYTES = 256 * 1024;
-
-function pickedFile(name: string, uri: string, size: number | null): PickedFile {
-  return {
-    name,
-    size,
-    measure: async () => {
-      try {
-        const file = new File(uri);
-        return file.exists ? file.size : null;
-      } catch {
-        return null;
-      }
-    },
-    open: async (): Promise<FileChunkReader> => {
-      const handle = new File(uri).open();
-      let closed = false;
-      const close = () => {
-        if (!closed) handle.close();
-        closed = true;
-      };
-      return {
-        read: async () => {
-          if (closed) return null;
-          const chunk = handle.readBytes(CHUNK_BYTES);
-          if (chunk.length > 0) return chunk;
-          close();
-          return null;
-        },
-        cancel: async () => close(),
-      };
-    },
-  };
-}
+import { NativeFilePicker } from './file_picker.native';
 
 export function createFiles(): FilesPort {
+  const picker = new NativeFilePicker();
   const saver = createFileSaver();
-  return {
-    pick: async () => {
-      const result = await getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: true });
-      if (result.canceled) return [];
-      return result.assets.map((asset) => pickedFile(asset.name, asset.uri, asset.size ?? null));
-    },
-    save: (name, bytes, mimeType) => saver.save(name, bytes, mimeType),
-  };
+  return { pick: () => picker.pick(), save: (name, bytes, mimeType) => saver.save(name, bytes, mimeType) };
 }

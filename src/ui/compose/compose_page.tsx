@@ -1,16 +1,16 @@
-// The compose page, pushed full-screen over the home route. A first version (recipients,
-// subject, text, send); the compose page proper replaces it.
-import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+// The compose page, pushed full-screen over the home route: the session holds what is typed and
+// decides; the page lends it the picker, dialogs and snack bars, and guards back while leaving
+// needs a question.
+import { useEffect, useRef, useState } from 'react';
 import type { ComposeDraft } from '../../model/mail_models';
-import type { AppController } from '../app_ports';
-import { glyph } from '../icons';
-import { weight } from '../theme';
-import { AppBar } from '../widgets/app_bar';
-import { AppTextInput } from '../widgets/app_text_input';
+import { useMailController } from '../../state/use_mail_controller';
+import { useAppPorts, type AppController } from '../app_ports';
+import { usePageBackGuard } from '../navigation/app_navigation';
+import { useConfirm } from '../widgets/confirm_dialog';
 import { showMailError, useSnackBar } from '../widgets/snack_bar';
+import { type ComposeHost, ComposeSession } from './compose_session';
+import { ComposeView } from './compose_view';
+import { useSession } from './use_session';
 
 export interface ComposePageProps {
   readonly controller: AppController;
@@ -20,56 +20,28 @@ export interface ComposePageProps {
 }
 
 export function ComposePage({ controller, draft, onClosed }: ComposePageProps) {
+  useMailController(controller);
+  const { files } = useAppPorts();
+  const confirm = useConfirm();
   const snack = useSnackBar();
-  const [to, setTo] = useState(draft.to);
-  const [subject, setSubject] = useState(draft.subject);
-  const [body, setBody] = useState(draft.body);
-  const [sending, setSending] = useState(false);
-  const account = controller.accountFor(draft.accountId);
-
-  const send = async () => {
-    draft.to = to;
-    draft.subject = subject;
-    draft.body = body;
-    setSending(true);
-    try {
-      await controller.send(draft);
-      snack.show('Message sent.', 4000);
-      onClosed();
-    } catch (error) {
-      showMailError(snack, error);
-      setSending(false);
-    }
-  };
-
-  return (
-    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <AppBar>
-        <Appbar.Action
-          icon={glyph('close')}
-          accessibilityLabel="Close"
-          disabled={sending}
-          onPress={onClosed}
-        />
-        <Appbar.Content title="New message" titleStyle={weight(800)} />
-        <Appbar.Action
-          icon={glyph('paperPlane')}
-          accessibilityLabel="Send"
-          disabled={sending}
-          onPress={() => void send()}
-        />
-      </AppBar>
-      <ScrollView contentContainerStyle={styles.fields}>
-        <Text>{`From ${account?.email ?? ''}`}</Text>
-        <AppTextInput label="To" value={to} onChangeText={setTo} autoCapitalize="none" disabled={sending} />
-        <AppTextInput label="Subject" value={subject} onChangeText={setSubject} disabled={sending} />
-        <AppTextInput label="Message" value={body} onChangeText={setBody} multiline disabled={sending} />
-      </ScrollView>
-    </SafeAreaView>
-  );
+  const latest = useRef({ controller, files, confirm, snack, onClosed });
+  latest.current = { controller, files, confirm, snack, onClosed };
+  const [session] = useState(() => {
+    const host: ComposeHost = {
+      mail: {
+        send: (d) => latest.current.controller.send(d),
+        saveDraft: (d) => latest.current.controller.saveDraft(d),
+      },
+      picker: { pick: () => latest.current.files.pick() },
+      confirm: (request) => latest.current.confirm(request),
+      showSnack: (text, ms) => latest.current.snack.show(text, ms),
+      showError: (error) => showMailError(latest.current.snack, error),
+      close: () => latest.current.onClosed(),
+    };
+    return new ComposeSession(draft, host);
+  });
+  useSession(session);
+  useEffect(() => () => session.dispose(), [session]);
+  usePageBackGuard(!session.closesDirectly, () => void session.leave());
+  return <ComposeView session={session} account={controller.accountFor(draft.accountId)} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  fields: { padding: 16, gap: 12 },
-});

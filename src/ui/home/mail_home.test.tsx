@@ -81,8 +81,9 @@ describe('"New message"', () => {
     await tapText('New message');
 
     expect(screen.queryByText('Send from')).toBeNull();
-    expect(screen.getByText(`From ${app.controller.accounts[0]!.email}`)).toBeTruthy();
-    expect(screen.getByLabelText('Send')).toBeTruthy();
+    expect(screen.getByLabelText('Close composer')).toBeTruthy();
+    expect(screen.getByText('From')).toBeTruthy();
+    expect(screen.getByText(app.controller.accounts[0]!.email)).toBeTruthy();
   });
 
   test('in All inboxes it asks "Send from"; dismissing the sheet opens nothing', async () => {
@@ -91,6 +92,6 @@ describe('"New message"', () => {
     expect(screen.getByText('Send from')).toBeTruthy();
     await app.pressBack();
     expect(screen.queryByText('Send from')).toBeNull();
-    expect(screen.queryByLabelText('Send')).toBeNull();
+    expect(screen.queryByLabelText('Close composer')).toBeNull();
   });
 });

@@ -41,20 +41,22 @@ export function installBrowserBack({ depth, subscribe, back }: BrowserBackOption
   };
 
   // Escape is the keyboard's back; a key held down repeats, which must not close layer after layer.
+  // Heard while capturing: react-native-web's text fields stop every key from bubbling, so a
+  // bubbling listener never hears Escape typed in one. An Escape that ends a composition is not back.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented || event.isComposing) return;
     if (depth() > 0) event.preventDefault();
     back();
   };
 
   window.addEventListener('popstate', onPopState);
-  window.addEventListener('keydown', onKeyDown);
+  window.addEventListener('keydown', onKeyDown, true);
   const unsubscribe = subscribe(schedule);
   schedule();
   return () => {
     unsubscribe();
     window.removeEventListener('popstate', onPopState);
-    window.removeEventListener('keydown', onKeyDown);
+    window.removeEventListener('keydown', onKeyDown, true);
     if (timer !== null) clearTimeout(timer);
   };
 }
