@@ -12,6 +12,8 @@ const esmPackages = [
   'parse5',
   'entities',
   '@material',
+  '@react-navigation',
+  '@gorhom',
 ];
 const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')}))`];
 
@@ -38,6 +40,7 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/ui/testing/jest_setup.ts'],
       transformIgnorePatterns,
     },
     {

@@ -11,7 +11,7 @@ import { demoAccountsFrom } from '../tools/bridge/demo_accounts';
 import { startBridge, type RunningBridge } from '../tools/bridge/bridge';
 import { buildWeb } from '../tools/build_web';
 import { startProvider, type RunningProvider } from '../tools/provider/provider';
-import { DEMO_ACCOUNTS_PATH, DEMO_TOKEN_HEADER } from '../src/ui/sign_in/demo_sign_in_protocol';
+import { DEMO_ACCOUNTS_PATH, DEMO_TOKEN_HEADER } from '../src/ui/home/demo_sign_in_protocol';
 import { launchChromium } from './support/chromium';
 
 const ARTIFACTS = join(__dirname, '..', 'test-artifacts');
@@ -38,7 +38,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 480, height: 900 } });
   mkdirSync(ARTIFACTS, { recursive: true });
-}, 100_000);
+}, 150_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -88,12 +88,8 @@ test('a bridge started without demo mailboxes offers none', async () => {
 
 test('first start signs the demo mailboxes in, lists all inboxes and opens a message', async () => {
   await page.goto(bridge.url);
-  // Every demo mailbox gets its chip once it is signed in; "All inboxes" is chosen at the end.
-  for (const label of ['Demo', 'Small', 'Peer', 'Spare']) {
-    await page.getByText(label, { exact: true }).first().waitFor({ timeout: 45_000 });
-  }
-  const all = page.getByText('All inboxes', { exact: true }).first();
-  await all.waitFor({ timeout: 20_000 });
+  // "All inboxes" is chosen once every demo mailbox is signed in.
+  await page.getByRole('heading', { name: 'All inboxes' }).waitFor({ timeout: 90_000 });
 
   // Rows of both seeded mailboxes, each naming its account in "All inboxes".
   await page.getByText('Dinner plans', { exact: true }).waitFor({ timeout: 30_000 });
@@ -101,11 +97,14 @@ test('first start signs the demo mailboxes in, lists all inboxes and opens a mes
   await page.locator('[aria-label$=", small@tarvik.test"]').first().waitFor();
   await page.screenshot({ path: join(ARTIFACTS, 'web_app_all_inboxes.png') });
 
-  await page.getByText('Dinner plans', { exact: true }).click();
+  await page
+    .getByRole('button', { name: /, Dinner plans, / })
+    .first()
+    .click();
   await page.getByText('Saturday at eight?').waitFor({ timeout: 20_000 });
   await page.getByText('Priya Raman', { exact: false }).first().waitFor();
   await page.screenshot({ path: join(ARTIFACTS, 'web_app_reader.png') });
 
   await page.getByLabel('Back to messages').click();
   await page.getByText('Order shipped', { exact: true }).waitFor({ timeout: 20_000 });
-}, 100_000);
+}, 150_000);

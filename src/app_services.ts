@@ -2,11 +2,13 @@
 // platform's pieces arrive from the entry point, so this module stays free of adapters.
 import { defaultCharsets } from './net/mime/charsets';
 import { installLegacyCharsets } from './net/mime/legacy_charsets';
+import type { FilesPort } from './platform/files';
 import type { LocalNotifications } from './platform/notifications';
 import type { RandomSource } from './platform/random';
 import type { BackgroundEntryPoint, TaskScheduler } from './platform/scheduler';
 import type { SecureStore } from './platform/secure_store';
 import type { TlsDialer } from './platform/tls_socket';
+import type { UrlLauncher } from './platform/url_launcher';
 import { SecureAccountVault } from './services/vault/account_vault';
 import { MailBackgroundSync, SecureBackgroundMailStore } from './services/background/background_mail';
 import { ProviderMailGateway } from './services/gateway/mail_gateway';
@@ -23,6 +25,10 @@ export interface PlatformServices {
   readonly notifications: LocalNotifications;
   readonly scheduler: TaskScheduler;
   readonly backgroundEntry: BackgroundEntryPoint;
+  /** Picking files to attach and saving attachments; the screens call it themselves. */
+  readonly files: FilesPort;
+  /** Opening links outside the app. */
+  readonly urlLauncher: UrlLauncher;
 }
 
 export interface AppServices {

@@ -1,53 +1,127 @@
-// The application root: owns the appearance and hands the services to the home screen.
-import { InstrumentSans_400Regular } from '@expo-google-fonts/instrument-sans';
-import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { MailBackgroundSync } from '../services/background/background_mail';
-import type { MailController } from '../state/mail_controller';
-import type { MailGatewayPort } from '../state/mail_ports';
-import { MailHome, type ThemeMode } from './home/mail_home';
-import { FONT_FAMILY, _theme } from './theme';
+// The application root: owns the appearance and wraps the page stack in the app-wide hosts
+// (gestures, safe area, theme, services, back stack, sheets, snack bars, confirmations).
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import { ComposePage } from './compose/compose_page';
+import { MailHome } from './home/mail_home';
+import { LicensesPage } from './licenses/licenses_page';
+import {
+  AppPortsProvider,
+  useAppBackground,
+  useAppController,
+  type AppBackground,
+  type AppController,
+  type AppPorts,
+} from './app_ports';
+import { useAppFont } from './app_fonts';
+import { PaperGlyph } from './icons';
+import { AppNavigator, type AppScreens, type ComposeScreenProps } from './navigation/app_navigation';
+import { BackStack, BackStackProvider } from './navigation/back_stack';
+import { _theme, type ThemeMode } from './theme';
+import { ConfirmHost } from './widgets/confirm_dialog';
+import { SheetHost } from './widgets/sheet_host';
+import { SnackBarHost } from './widgets/snack_bar';
 
-/** How long the first frame waits for the typeface before drawing with the platform's own. */
-export const FONT_WAIT_MS = 3000;
-
-/** True once the typeface loaded, failed, or took longer than the wait: start-up never hangs on it. */
-export function useAppFont(waitMs = FONT_WAIT_MS): boolean {
-  const [loaded, error] = useFonts({ [FONT_FAMILY]: InstrumentSans_400Regular });
-  const [waited, setWaited] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setWaited(true), waitMs);
-    return () => clearTimeout(timer);
-  }, [waitMs]);
-  return loaded || error !== null || waited;
+export interface Appearance {
+  readonly themeMode: ThemeMode;
+  readonly setThemeMode: (mode: ThemeMode) => void;
 }
+
+const AppearanceContext = createContext<Appearance>({ themeMode: 'system', setThemeMode: () => undefined });
+
+export function useAppearance(): Appearance {
+  return useContext(AppearanceContext);
+}
+
+function HomeScreen() {
+  const { themeMode, setThemeMode } = useAppearance();
+  return (
+    <MailHome
+      controller={useAppController()}
+      background={useAppBackground()}
+      themeMode={themeMode}
+      onThemeModeChanged={setThemeMode}
+    />
+  );
+}
+
+function ComposeScreen({ draft, onClosed }: ComposeScreenProps) {
+  return <ComposePage controller={useAppController()} draft={draft} onClosed={onClosed} />;
+}
+
+const PAPER_SETTINGS = { icon: PaperGlyph };
+
+const SCREENS: AppScreens = { Home: HomeScreen, Compose: ComposeScreen, Licenses: LicensesPage };
 
 export interface TarvikMailAppProps {
-  readonly controller: MailController<MailGatewayPort>;
-  readonly background: MailBackgroundSync;
+  readonly controller: AppController;
+  readonly background: AppBackground;
+  readonly ports: AppPorts;
+  /** Tests put their own screens in place of the app's. */
+  readonly screens?: Partial<AppScreens>;
+  /** Tests give fixed insets; the app takes the device's. */
+  readonly safeAreaMetrics?: Metrics | null;
+  readonly onBackReady?: (back: () => boolean) => void;
 }
 
-export function TarvikMailApp({ controller, background }: TarvikMailAppProps) {
+export function TarvikMailApp({
+  controller,
+  background,
+  ports,
+  screens,
+  safeAreaMetrics = initialWindowMetrics,
+  onBackReady,
+}: TarvikMailAppProps) {
   // Held in memory only: every launch starts with the device's appearance.
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const system = useColorScheme();
   const dark = themeMode === 'dark' || (themeMode === 'system' && system === 'dark');
   const theme = useMemo(() => _theme(dark ? 'dark' : 'light'), [dark]);
+  const appearance = useMemo(() => ({ themeMode, setThemeMode }), [themeMode]);
+  const services = useMemo(() => ({ controller, background, ports }), [controller, background, ports]);
+  const allScreens = useMemo(() => ({ ...SCREENS, ...screens }), [screens]);
+  const stack = useRef(new BackStack()).current;
   const fontReady = useAppFont();
   if (!fontReady) return null;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <MailHome
-          controller={controller}
-          background={background}
-          themeMode={themeMode}
-          onThemeMode={setThemeMode}
-        />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+          <AppearanceContext.Provider value={appearance}>
+            <AppPortsProvider value={services}>
+              <BackStackProvider stack={stack}>
+                <Hosts>
+                  <AppNavigator screens={allScreens} {...(onBackReady ? { onBackReady } : {})} />
+                </Hosts>
+              </BackStackProvider>
+            </AppPortsProvider>
+          </AppearanceContext.Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+/**
+ * Snack bars and dialogs go to Paper's root portal, above everything. Sheets are drawn by the
+ * inner hosts, which sit below every context the screens use: a portal's content keeps the
+ * contexts of its host, not of the screen that opened it.
+ */
+function Hosts({ children }: { children: ReactNode }) {
+  return (
+    <SnackBarHost>
+      <ConfirmHost>
+        <SheetHost>
+          <Portal.Host>{children}</Portal.Host>
+        </SheetHost>
+      </ConfirmHost>
+    </SnackBarHost>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -5,7 +5,7 @@ import {
   DEMO_META,
   DEMO_TOKEN_HEADER,
   type DemoAccount,
-} from '../../src/ui/sign_in/demo_sign_in_protocol';
+} from '../../src/ui/home/demo_sign_in_protocol';
 
 /**
  * The demo mailboxes of a local start, handed to the bridge's own page so that it can sign them

@@ -2,8 +2,11 @@ import type { PlatformServices } from '../../app_services';
 import { tarvikMailBackgroundDispatcher } from '../../background_entry.web';
 import { ACCOUNT_STORE_OPTIONS } from '../../services/vault/account_vault';
 import { hostSettings } from '../../settings';
+import { createFiles } from './files.web';
 import { createNotifications } from './notifications.web';
+import { registered } from './registered';
 import { secureRandom } from './random.web';
+import { createUrlLauncher } from './url_launcher.web';
 import { WebTaskScheduler } from './scheduler.web';
 import { createSecureStore } from './secure_store.web';
 import { bridgeAddressFromPage, createPlatformTlsDialer } from './tls_socket.web';
@@ -18,11 +21,13 @@ export function platformServices(): PlatformServices {
     random: secureRandom,
     dialer: createPlatformTlsDialer(),
     hosts,
-    notifications: createNotifications(),
+    notifications: registered('notification', createNotifications),
     scheduler: new WebTaskScheduler({
       workerUrl: BACKGROUND_WORKER_URL,
       environment: () => ({ bridge: bridgeAddressFromPage(), ...hosts }),
     }),
+    files: registered('file', createFiles),
+    urlLauncher: registered('URL opening', createUrlLauncher),
     backgroundEntry: tarvikMailBackgroundDispatcher,
   };
 }

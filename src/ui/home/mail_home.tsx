@@ -1,159 +1,144 @@
-// The home screen: starts the controller and the background alerts when first shown, then shows
-// one of three faces: opening, welcome (no account yet) and mail.
-import { useEffect, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Modal, Portal, Text, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import type { MailBackgroundSync } from '../../services/background/background_mail';
-import type { MailController } from '../../state/mail_controller';
-import type { MailGatewayPort } from '../../state/mail_ports';
+// The home route: starts the controller and the background alerts when first shown, then shows
+// one of three faces (opening, welcome, mail) and hosts the sheets the home screen owns.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import type { AppBackground, AppController } from '../app_ports';
+import { useMessageActions } from '../list/message_actions';
+import { useAppNavigation } from '../navigation/app_navigation';
+import { useAccountSignIn } from '../sign_in/account_sign_in';
 import { useMailController } from '../../state/use_mail_controller';
-import { AccountChoice } from './account_choice';
-import { demoOffered, signInDemoAccounts } from '../sign_in/demo_sign_in';
-import { MailEmptyState } from '../widgets/mail_empty_state';
-import { MessageList } from '../list/message_list';
-import { ReaderView } from '../reader/reader_view';
-import { SignInForm } from '../sign_in/sign_in_form';
-
-export type ThemeMode = 'system' | 'light' | 'dark';
+import { useAppTheme, type ThemeMode } from '../theme';
+import { useConfirm } from '../widgets/confirm_dialog';
+import { useSnackBar } from '../widgets/snack_bar';
+import { AccountsSheet } from './accounts_sheet';
+import { demoOffered, signInDemoAccounts } from './demo_sign_in';
+import { OPENING_LABEL } from './home_texts';
+import { MailFrame } from './mail_frame';
+import { useSendFrom } from './send_from_sheet';
+import { useBackgroundAlerts } from './use_background_alerts';
+import { useHomeActions } from './use_home_actions';
+import { useResumeRefresh } from './use_resume_refresh';
+import { WelcomeFace } from './welcome_face';
 
 export interface MailHomeProps {
-  readonly controller: MailController<MailGatewayPort>;
-  readonly background: MailBackgroundSync;
+  readonly controller: AppController;
+  readonly background: AppBackground;
   readonly themeMode: ThemeMode;
-  readonly onThemeMode: (mode: ThemeMode) => void;
+  readonly onThemeModeChanged: (mode: ThemeMode) => void;
 }
-
-const WELCOME_MESSAGE =
-  'A focused inbox for every Tarvik mailbox. Add your work and personal accounts, with a separate secure sign-in for each.';
 
 type DemoState = { readonly running: boolean; readonly failures: readonly string[] };
 
-export function MailHome({ controller, background }: MailHomeProps) {
+export function MailHome({ controller, background, themeMode, onThemeModeChanged }: MailHomeProps) {
   const mail = useMailController(controller);
-  const theme = useTheme();
-  const [adding, setAdding] = useState(false);
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+  const snack = useSnackBar();
+  const confirm = useConfirm();
+  const shown = useRef(true);
+  const [search, setSearch] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [accountsOpen, setAccountsOpen] = useState(false);
   const [demo, setDemo] = useState<DemoState>(() => ({ running: demoOffered(), failures: [] }));
 
+  const openAccount = useCallback(
+    async (accountId: string) => {
+      await navigation.closeAllAbove();
+      await controller.chooseAccount(accountId);
+    },
+    [controller, navigation],
+  );
+  const alerts = useBackgroundAlerts({ background, controller, snack, openAccount });
+  const signIn = useAccountSignIn(controller);
+  const sendFrom = useSendFrom();
+  const messageActions = useMessageActions(controller);
+  const actions = useHomeActions({
+    controller,
+    background,
+    navigation,
+    confirm,
+    snack,
+    chooseSendFrom: sendFrom.choose,
+    showAccountSignIn: signIn.showAccountSignIn,
+    reapplyAlerts: alerts.reapply,
+    shown,
+  });
+  useResumeRefresh(controller, actions.composing);
+
   useEffect(() => {
-    let shown = true;
+    shown.current = true;
     void controller.initialize();
-    void background
-      .initialize((accountId) => {
-        void controller.whenInitialized.then(() => {
-          if (shown && controller.accountFor(accountId)) void controller.chooseAccount(accountId);
-        });
-      })
-      .catch(() => undefined);
     void signInDemoAccounts(controller).then((outcome) => {
-      if (shown) setDemo({ running: false, failures: outcome.kind === 'done' ? outcome.failures : [] });
+      if (shown.current)
+        setDemo({ running: false, failures: outcome.kind === 'done' ? outcome.failures : [] });
     });
     return () => {
-      shown = false;
+      shown.current = false;
     };
-  }, [controller, background]);
+  }, [controller]);
 
-  // Mail is refreshed when the user comes back to the app; there is no timer of its own.
-  useEffect(() => {
-    let last = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next) => {
-      const resumed = next === 'active' && last !== 'active';
-      last = next;
-      if (resumed && controller.initialized && controller.accounts.length > 0 && !adding) {
-        void controller.refresh();
-      }
-    });
-    return () => subscription.remove();
-  }, [controller, adding]);
-
-  const addAccount = (email: string, label: string, password: string) =>
-    controller.addAccount(email, label, password);
-  const page = [styles.page, { backgroundColor: theme.colors.background }];
+  const sheets = (
+    <>
+      <AccountsSheet
+        visible={accountsOpen}
+        controller={controller}
+        themeMode={themeMode}
+        alerts={alerts.alerts}
+        onDismiss={() => setAccountsOpen(false)}
+        onChooseAccount={(id) => void controller.chooseAccount(id)}
+        onManage={(account, choice) =>
+          void (choice === 'signin' ? actions.signIn(account) : actions.removeAccount(account))
+        }
+        onAddAccount={() => void actions.signIn()}
+        onThemeMode={onThemeModeChanged}
+        onAlerts={(wanted) => void alerts.setEnabled(wanted)}
+        onLicenses={navigation.openLicenses}
+      />
+      {sendFrom.element}
+      {signIn.element}
+      {messageActions.element}
+    </>
+  );
 
   if (!mail.initialized) {
     return (
-      <View style={[page, styles.centre]}>
-        <ActivityIndicator size="large" accessibilityLabel="Opening secure accounts" />
+      <View style={[styles.page, styles.centre, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator size="large" accessibilityLabel={OPENING_LABEL} />
       </View>
     );
   }
-
-  const header = (actions: boolean) => (
-    <Appbar.Header>
-      <Appbar.Content title="Tarvik Mail" titleStyle={styles.title} />
-      {actions ? (
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Refresh mail"
-          disabled={mail.loading}
-          onPress={() => void controller.refresh()}
-        />
-      ) : null}
-    </Appbar.Header>
-  );
-
-  if (mail.accounts.length === 0) {
-    return (
-      <SafeAreaView style={page} edges={['left', 'right', 'bottom']}>
-        {header(false)}
-        {demo.running ? (
-          <View style={styles.centre}>
-            <ActivityIndicator accessibilityLabel="Signing in the demo mailboxes" />
-            <Text style={styles.waiting}>Signing in the demo mailboxes…</Text>
-          </View>
-        ) : (
-          <ScrollView contentContainerStyle={styles.welcome}>
-            <MailEmptyState
-              title="Your mail. Together."
-              message={mail.notice ?? WELCOME_MESSAGE}
-              icon="email-multiple-outline"
-            />
-            {demo.failures.map((failure, index) => (
-              <Text
-                key={index}
-                accessibilityRole="alert"
-                style={[styles.failure, { color: theme.colors.error }]}
-              >
-                {failure}
-              </Text>
-            ))}
-            <SignInForm addAccount={addAccount} />
-          </ScrollView>
-        )}
-      </SafeAreaView>
-    );
-  }
-
   return (
-    <SafeAreaView style={page} edges={['left', 'right', 'bottom']}>
-      {header(true)}
-      {mail.selected ? (
-        <ReaderView controller={controller} />
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      {mail.accounts.length === 0 ? (
+        <WelcomeFace
+          notice={mail.notice}
+          onAdd={() => void actions.signIn()}
+          demoRunning={demo.running}
+          demoFailures={demo.failures}
+        />
       ) : (
-        <>
-          <AccountChoice controller={controller} onAddAccount={() => setAdding(true)} />
-          <MessageList controller={controller} />
-        </>
+        <MailFrame
+          controller={controller}
+          actions={messageActions.actions}
+          searching={searching}
+          search={search}
+          onSearchChange={setSearch}
+          onToggleSearch={() => setSearching((was) => !was)}
+          onCloseSearch={() => {
+            setSearching(false);
+            setSearch('');
+          }}
+          onAccounts={() => setAccountsOpen(true)}
+          compose={actions.compose}
+        />
       )}
-      <Portal>
-        <Modal
-          visible={adding}
-          onDismiss={() => setAdding(false)}
-          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-        >
-          <SignInForm addAccount={addAccount} onSignedIn={() => setAdding(false)} />
-        </Modal>
-      </Portal>
-    </SafeAreaView>
+      {sheets}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontWeight: '800' },
-  waiting: { marginTop: 12 },
-  welcome: { paddingBottom: 32 },
-  failure: { textAlign: 'center', paddingHorizontal: 16 },
-  sheet: { margin: 16, borderRadius: 24, alignSelf: 'center', width: '100%', maxWidth: 480 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

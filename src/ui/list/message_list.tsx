@@ -9,6 +9,7 @@ import {
   Icon,
   IconButton,
   Text,
+  TextInput,
   useTheme,
 } from 'react-native-paper';
 import { MailFilter, type ThreadPreview } from '../../model/mail_models';
@@ -16,10 +17,21 @@ import type { MailController } from '../../state/mail_controller';
 import type { MailGatewayPort } from '../../state/mail_ports';
 import { MailEmptyState } from '../widgets/mail_empty_state';
 import { accountTitle } from '../widgets/mail_widgets';
+import { AppTextInput } from '../widgets/app_text_input';
+import type { MessageActions } from './message_actions';
 import { MessageRow } from './message_row';
 
 export interface MessageListProps {
   readonly controller: MailController<MailGatewayPort>;
+  /** The search field is shown (the app bar's "Search mail" flips it). */
+  readonly searching: boolean;
+  /** The text in the search field, kept by the home screen. */
+  readonly search: string;
+  readonly onSearchChange: (text: string) => void;
+  /** The field's close button: hides it; the list also clears the query. */
+  readonly onCloseSearch: () => void;
+  readonly onAccounts: () => void;
+  readonly actions: MessageActions;
 }
 
 const FILTERS: readonly (readonly [MailFilter, string])[] = [
@@ -35,7 +47,14 @@ function emptyTitle(query: string, filter: MailFilter): string {
   return 'This folder is empty';
 }
 
-export function MessageList({ controller }: MessageListProps) {
+export function MessageList({
+  controller,
+  searching,
+  search,
+  onSearchChange,
+  onCloseSearch,
+  onAccounts,
+}: MessageListProps) {
   const theme = useTheme();
   const threads = controller.threads;
   const errors = controller.accountErrors;
@@ -63,7 +82,7 @@ export function MessageList({ controller }: MessageListProps) {
         <MailEmptyState
           title="Your mail needs a moment"
           message={notice}
-          icon="cloud-off-outline"
+          icon="cloudOff"
           action={
             <Button mode="outlined" icon="refresh" onPress={refresh}>
               Try again
@@ -78,7 +97,7 @@ export function MessageList({ controller }: MessageListProps) {
               ? 'Some accounts could not be refreshed. Open Accounts to reconnect them.'
               : 'Pull down to refresh your mail.'
           }
-          icon="email-check-outline"
+          icon="envelopeCheck"
         />
       );
       return (
@@ -126,6 +145,27 @@ export function MessageList({ controller }: MessageListProps) {
 
   return (
     <View style={styles.column}>
+      {searching ? (
+        <AppTextInput
+          style={styles.search}
+          placeholder={allInboxes ? 'Search all inboxes' : 'Search this folder'}
+          value={search}
+          onChangeText={onSearchChange}
+          autoFocus
+          returnKeyType="search"
+          onSubmitEditing={() => void controller.submitSearch(search)}
+          right={
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel="Close search"
+              onPress={() => {
+                onCloseSearch();
+                void controller.submitSearch('');
+              }}
+            />
+          }
+        />
+      ) : null}
       <View style={styles.chips}>
         {FILTERS.map(([filter, label]) => (
           <Chip
@@ -142,7 +182,10 @@ export function MessageList({ controller }: MessageListProps) {
         <View style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}>
           <View style={styles.bannerHead}>
             <Icon source="information-outline" size={20} color={theme.colors.onErrorContainer} />
-            <Text style={{ color: theme.colors.onErrorContainer }}>Some accounts need attention</Text>
+            <Text style={{ color: theme.colors.onErrorContainer, flex: 1 }}>
+              Some accounts need attention
+            </Text>
+            <Button onPress={onAccounts}>Accounts</Button>
           </View>
           {[...errors].map(([id, text]) => {
             const account = controller.accountFor(id);
@@ -177,6 +220,7 @@ export function MessageList({ controller }: MessageListProps) {
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
+  search: { marginHorizontal: 16, marginVertical: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   banner: { paddingHorizontal: 16, paddingVertical: 10, gap: 4 },
   bannerHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },

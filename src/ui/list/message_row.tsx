@@ -35,53 +35,64 @@ export function MessageRow({
     ', ',
   );
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => onOpen(thread)}
+    <View
       style={[
         styles.row,
         { backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.surface },
       ]}
     >
-      <View
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
-      >
-        <Text style={[styles.badgeLetter, { color: theme.colors.onPrimaryContainer }]}>
-          {firstCharacter(latest.senderName).toUpperCase()}
-        </Text>
-        {unread ? (
-          <View
-            style={[styles.dot, { backgroundColor: theme.colors.primary, borderColor: theme.colors.surface }]}
-          />
-        ) : null}
-      </View>
-      <View style={styles.text}>
-        <View style={styles.firstLine}>
-          <Text numberOfLines={1} style={[styles.sender, { fontWeight: unread ? '800' : '600' }]}>
-            {latest.senderName}
+      {/* The row's content is drawn beside its button, not inside it: the button's name is the
+          label below, and a button around visible text that its name does not repeat, or around
+          the star button, is what screen readers and the web's checks refuse. */}
+      <View style={styles.press} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
+        >
+          <Text style={[styles.badgeLetter, { color: theme.colors.onPrimaryContainer }]}>
+            {firstCharacter(latest.senderName).toUpperCase()}
           </Text>
-          <Text style={[styles.small, { color: muted }]}>{messageDate(latest.date)}</Text>
+          {unread ? (
+            <View
+              style={[
+                styles.dot,
+                { backgroundColor: theme.colors.primary, borderColor: theme.colors.surface },
+              ]}
+            />
+          ) : null}
         </View>
-        <Text numberOfLines={2} style={[styles.subject, { fontWeight: unread ? '600' : '400' }]}>
-          {latest.subject}
-        </Text>
-        {showAccount ? (
-          <View style={styles.accountLine}>
-            <View style={[styles.accountDot, { backgroundColor: accountColor(account) }]} />
-            <Text numberOfLines={1} style={[styles.small, { color: muted, flexShrink: 1 }]}>
-              {account?.email ?? ''}
+        <View style={styles.text}>
+          <View style={styles.firstLine}>
+            <Text numberOfLines={1} style={[styles.sender, { fontWeight: unread ? '800' : '600' }]}>
+              {latest.senderName}
             </Text>
+            <Text style={[styles.small, { color: muted }]}>{messageDate(latest.date)}</Text>
           </View>
-        ) : null}
-        {count >= 2 ? (
-          <Text
-            style={[styles.small, styles.count, { color: muted }]}
-          >{`${count} messages in this view`}</Text>
-        ) : null}
+          <Text numberOfLines={2} style={[styles.subject, { fontWeight: unread ? '600' : '400' }]}>
+            {latest.subject}
+          </Text>
+          {showAccount ? (
+            <View style={styles.accountLine}>
+              <View style={[styles.accountDot, { backgroundColor: accountColor(account) }]} />
+              <Text numberOfLines={1} style={[styles.small, { color: muted, flexShrink: 1 }]}>
+                {account?.email ?? ''}
+              </Text>
+            </View>
+          ) : null}
+          {count >= 2 ? (
+            <Text
+              style={[styles.small, styles.count, { color: muted }]}
+            >{`${count} messages in this view`}</Text>
+          ) : null}
+        </View>
       </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => onOpen(thread)}
+        style={styles.hit}
+      />
       <View style={styles.trailing}>
         <IconButton
           icon={latest.starred ? 'star' : 'star-outline'}
@@ -93,12 +104,14 @@ export function MessageRow({
         />
         {latest.hasAttachments ? <Icon source="paperclip" size={16} color={muted} /> : null}
       </View>
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingLeft: 16, paddingTop: 14, paddingRight: 8, paddingBottom: 14 },
+  press: { flex: 1, flexDirection: 'row' },
+  hit: { position: 'absolute', left: 0, top: 0, bottom: 0, right: 56 },
   badge: { width: 44, height: 44, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   badgeLetter: { fontWeight: '800', fontSize: 18 },
   dot: {

@@ -10,9 +10,10 @@ import { messageDate } from '../widgets/mail_widgets';
 
 export interface ReaderViewProps {
   readonly controller: MailController<MailGatewayPort>;
+  readonly showBack?: boolean;
 }
 
-export function ReaderView({ controller }: ReaderViewProps) {
+export function ReaderView({ controller, showBack = true }: ReaderViewProps) {
   const theme = useTheme();
   const selected = controller.selected;
   const body = controller.body;
@@ -32,14 +33,18 @@ export function ReaderView({ controller }: ReaderViewProps) {
     : selected.senderName;
   return (
     <View style={styles.pane}>
-      <View style={styles.toolbar}>
-        <IconButton
-          icon="arrow-left"
-          accessibilityLabel="Back to messages"
-          onPress={() => controller.backToList()}
-        />
-      </View>
-      <Divider />
+      {showBack ? (
+        <>
+          <View style={styles.toolbar}>
+            <IconButton
+              icon="arrow-left"
+              accessibilityLabel="Back to messages"
+              onPress={() => controller.backToList()}
+            />
+          </View>
+          <Divider />
+        </>
+      ) : null}
       <ScrollView contentContainerStyle={styles.content}>
         <Text variant="headlineSmall" style={styles.subject} selectable>
           {selected.subject}

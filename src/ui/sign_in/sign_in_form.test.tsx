@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MailFailure } from '../../model/mail_models';
 import { harness, page, standardFolders } from '../../state/testing/controller_fixtures';
 import { settle } from '../../state/testing/scripted_mail_gateway';
-import { renderHome, renderThemed } from '../testing/screen_test_support';
+import { renderAppWith } from '../testing/app_harness';
+import { renderThemed } from '../testing/screen_test_support';
 import { SignInForm } from './sign_in_form';
 
 const REFUSED = 'Sign-in failed. Check the email address and mailbox password.';
@@ -19,20 +20,27 @@ function fill(email: string, password: string, label = ''): void {
   if (label) fireEvent.changeText(screen.getByLabelText('Account name (optional)'), label);
 }
 
-async function welcome() {
+async function welcome(openForm = true) {
   const h = harness(0);
   h.gateway.answer('folders', (owner) => standardFolders(owner));
   h.gateway.answer('signOut', async () => undefined);
-  renderHome(h.controller);
+  renderAppWith(h);
   await flush();
+  if (openForm) await openSignIn();
   return h;
 }
 
+/** The welcome face opens the form in the sign-in sheet. */
+async function openSignIn(): Promise<void> {
+  fireEvent.press(screen.getByText('Add your mailbox'));
+  await flush();
+}
+
 test('a device without accounts welcomes the user with the sign-in form', async () => {
-  await welcome();
+  await welcome(false);
   expect(screen.getByText('Your mail. Together.')).toBeTruthy();
   expect(screen.getByText(/^A focused inbox for every Tarvik mailbox\./)).toBeTruthy();
-  expect(screen.getByText('Add your mailbox')).toBeTruthy();
+  await openSignIn();
   expect(screen.getByText('Sign in')).toBeTruthy();
 });
 
@@ -74,7 +82,7 @@ test('an admitted mailbox replaces the welcome with its inbox', async () => {
   fireEvent.press(screen.getByText('Sign in'));
   await flush();
   expect(screen.queryByText('Your mail. Together.')).toBeNull();
-  expect(screen.getByText('Work')).toBeTruthy();
+  expect(screen.getByText('ana@tarvik.test')).toBeTruthy();
   expect(screen.getByText('This folder is empty')).toBeTruthy();
 });
 

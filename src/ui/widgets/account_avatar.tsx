@@ -1,21 +1,25 @@
 // The coloured square that stands for an account, or for "All inboxes" without one.
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import type { MailAccount } from '../../model/mail_models';
+import { AppIcon } from '../icons';
+import { useAppTheme, weight } from '../theme';
 import { accountColor, accountTitle, firstCharacter } from './mail_widgets';
 
 export interface AccountAvatarProps {
+  /** Absent: the "All inboxes" avatar. */
   readonly account?: MailAccount | null;
   readonly size: number;
 }
 
 export function AccountAvatar({ account, size }: AccountAvatarProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const label = account ? accountTitle(account) : 'All inboxes';
   return (
     <View
       accessible
       accessibilityLabel={label}
+      accessibilityRole="image"
       style={[
         styles.square,
         {
@@ -27,9 +31,11 @@ export function AccountAvatar({ account, size }: AccountAvatarProps) {
       ]}
     >
       {account ? (
-        <Text style={[styles.letter, { fontSize: size * 0.42 }]}>{firstCharacter(label).toUpperCase()}</Text>
+        <Text style={[styles.letter, weight(800), { fontSize: size * 0.42, lineHeight: size * 0.56 }]}>
+          {firstCharacter(label).toUpperCase()}
+        </Text>
       ) : (
-        <Icon source="inbox-multiple" size={size * 0.5} color="#FFFFFF" />
+        <AppIcon name="allInboxesTray" size={size * 0.5} color="#FFFFFF" />
       )}
     </View>
   );
@@ -37,5 +43,5 @@ export function AccountAvatar({ account, size }: AccountAvatarProps) {
 
 const styles = StyleSheet.create({
   square: { alignItems: 'center', justifyContent: 'center' },
-  letter: { color: '#FFFFFF', fontWeight: '800' },
+  letter: { color: '#FFFFFF' },
 });

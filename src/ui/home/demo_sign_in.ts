@@ -1,24 +1,31 @@
 // Demo tooling for a local start: when the bridge offers demo mailboxes and the device has no
-// account yet, the page signs them in through the controller, as a user typing them would.
-// Nothing happens in a build served without the flag, and no password lives in the bundle.
+// account yet, the page signs them in through the controller, as a user typing them would. It
+// happens once per browser profile: demo mailboxes the user removed stay removed. Nothing
+// happens in a build served without the flag, and no password lives in the bundle.
 import { MailFailure } from '../../model/mail_models';
 import { BRIDGE_TOKEN_META } from '../../platform/adapters/tls_socket_bridge_protocol';
 import type { MailController } from '../../state/mail_controller';
 import type { MailGatewayPort } from '../../state/mail_ports';
 import { DEMO_META, DEMO_TOKEN_HEADER, parseDemoAccounts } from './demo_sign_in_protocol';
-import { SIGN_IN_FAILED } from './sign_in_texts';
+import { SIGN_IN_FAILED } from '../sign_in/sign_in_texts';
 
 export type DemoSignInOutcome =
   /** No demo flag in the page (any build not started by the local start script). */
   | { readonly kind: 'absent' }
-  /** The device already had an account; the demo mailboxes were not asked for. */
+  /** The device already had an account, or this profile had its demo mailboxes once. */
   | { readonly kind: 'skipped' }
   | { readonly kind: 'done'; readonly added: number; readonly failures: readonly string[] };
+
+/** Where a profile remembers that its demo mailboxes were signed in once. */
+export type DemoMemory = Pick<Storage, 'getItem' | 'setItem'>;
 
 export interface DemoSignInEnvironment {
   readonly document?: Pick<Document, 'querySelector'> | undefined;
   readonly fetch?: typeof fetch | undefined;
+  readonly memory?: DemoMemory | undefined;
 }
+
+export const DEMO_DONE_KEY = 'tarvik.demo-sign-in.v1';
 
 export const DEMO_UNAVAILABLE = 'The demo mailboxes could not be loaded. Restart npm start and try again.';
 
@@ -27,7 +34,11 @@ const runs = new WeakMap<object, Promise<DemoSignInOutcome>>();
 /** Runs at most once per controller: React may start the calling effect twice. */
 export function signInDemoAccounts(
   controller: MailController<MailGatewayPort>,
-  environment: DemoSignInEnvironment = { document: globalThis.document, fetch: globalThis.fetch },
+  environment: DemoSignInEnvironment = {
+    document: globalThis.document,
+    fetch: globalThis.fetch,
+    memory: browserMemory(),
+  },
 ): Promise<DemoSignInOutcome> {
   let run = runs.get(controller);
   if (!run) {
@@ -42,6 +53,31 @@ export function demoOffered(doc: Pick<Document, 'querySelector'> | undefined = g
   return demoPath(doc) !== null;
 }
 
+function browserMemory(): DemoMemory | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    // Storage switched off for the page: every start counts as the first.
+    return undefined;
+  }
+}
+
+function remembered(memory: DemoMemory | undefined): boolean {
+  try {
+    return memory?.getItem(DEMO_DONE_KEY) === 'done';
+  } catch {
+    return false;
+  }
+}
+
+function remember(memory: DemoMemory | undefined): void {
+  try {
+    memory?.setItem(DEMO_DONE_KEY, 'done');
+  } catch {
+    // Not remembered: the next start finds the accounts on the device and skips anyway.
+  }
+}
+
 function metaContent(doc: Pick<Document, 'querySelector'> | undefined, name: string): string | null {
   return doc?.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null;
 }
@@ -54,13 +90,17 @@ function demoPath(doc: Pick<Document, 'querySelector'> | undefined): string | nu
 
 async function _signIn(
   controller: MailController<MailGatewayPort>,
-  { document: doc, fetch: fetcher }: DemoSignInEnvironment,
+  { document: doc, fetch: fetcher, memory }: DemoSignInEnvironment,
 ): Promise<DemoSignInOutcome> {
   const path = demoPath(doc);
   const token = metaContent(doc, BRIDGE_TOKEN_META);
   if (path === null || token === null || !fetcher) return { kind: 'absent' };
+  if (remembered(memory)) return { kind: 'skipped' };
   await controller.initialize();
-  if (controller.accounts.length > 0) return { kind: 'skipped' };
+  if (controller.accounts.length > 0) {
+    remember(memory);
+    return { kind: 'skipped' };
+  }
 
   let accounts;
   try {
@@ -88,6 +128,7 @@ async function _signIn(
       failures.push(error instanceof MailFailure ? error.message : SIGN_IN_FAILED);
     }
   }
+  if (controller.accounts.length > 0) remember(memory);
   if (controller.accounts.length > 1) await controller.chooseAccount(null);
   return { kind: 'done', added, failures };
 }

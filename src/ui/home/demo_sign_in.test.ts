@@ -134,3 +134,39 @@ test('a second start of the same screen joins the first run instead of signing i
   expect(fetch).toHaveBeenCalledTimes(1);
   expect(h.controller.accounts).toHaveLength(2);
 });
+
+test('a profile signs its demo mailboxes in once: after the user removed them, a new start adds none', async () => {
+  const memory = new Map<string, string>();
+  const storage = {
+    getItem: (k: string) => memory.get(k) ?? null,
+    setItem: (k: string, v: string) => void memory.set(k, v),
+  };
+  const first = emptyDevice();
+  await signInDemoAccounts(first.controller, { document: flagged, fetch: replying(DEMO), memory: storage });
+  expect(first.controller.accounts).toHaveLength(2);
+
+  // The same profile later, every demo mailbox removed: an empty device that must stay empty.
+  const later = emptyDevice();
+  const fetch = replying(DEMO);
+  expect(await signInDemoAccounts(later.controller, { document: flagged, fetch, memory: storage })).toEqual({
+    kind: 'skipped',
+  });
+  expect(fetch).not.toHaveBeenCalled();
+  expect(later.controller.accounts).toHaveLength(0);
+});
+
+test('a start whose demo list could not be loaded is not remembered: the next start tries again', async () => {
+  const memory = new Map<string, string>();
+  const storage = {
+    getItem: (k: string) => memory.get(k) ?? null,
+    setItem: (k: string, v: string) => void memory.set(k, v),
+  };
+  await signInDemoAccounts(emptyDevice().controller, {
+    document: flagged,
+    fetch: replying({}, 403),
+    memory: storage,
+  });
+  const retry = emptyDevice();
+  await signInDemoAccounts(retry.controller, { document: flagged, fetch: replying(DEMO), memory: storage });
+  expect(retry.controller.accounts).toHaveLength(2);
+});

@@ -1,0 +1,60 @@
+// One running app per e2e file: the web build, the demo provider and the socket bridge that
+// offers the demo mailboxes to its page, all on loopback, with an imapflow client as the second
+// opinion on what the server holds.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ImapFlow } from 'imapflow';
+import { startBridge, type RunningBridge } from '../../tools/bridge/bridge';
+import { demoAccountsFrom } from '../../tools/bridge/demo_accounts';
+import { buildWeb } from '../../tools/build_web';
+import { startProvider, type RunningProvider } from '../../tools/provider/provider';
+
+export interface AppServer {
+  readonly url: string;
+  readonly provider: RunningProvider;
+  readonly bridge: RunningBridge;
+  /** An imapflow session for the mailbox, signed in with its demo password. */
+  imap(email: string): Promise<ImapFlow>;
+  close(): Promise<void>;
+}
+
+/** Builds the web app and starts the provider and the bridge; allow about 90 s. */
+export async function startAppServer(): Promise<AppServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-app-e2e-'));
+  const dist = join(dir, 'dist');
+  const [, provider] = await Promise.all([buildWeb(dist), startProvider({ dataDir: join(dir, 'provider') })]);
+  const bridge = await startBridge({
+    staticDir: dist,
+    destinations: [`${provider.webmailHost}:443`, `${provider.mailHost}:993`, `${provider.mailHost}:465`],
+    hostMap: provider.hostMap,
+    extraCa: provider.caPem,
+    demoAccounts: demoAccountsFrom(provider.mailboxes),
+  });
+  return {
+    url: bridge.url,
+    provider,
+    bridge,
+    imap: async (email) => {
+      const mailbox = provider.mailboxes.find((m) => m.email === email);
+      const target = provider.hostMap[`${provider.mailHost}:993`];
+      if (!mailbox || !target) throw new Error(`no demo mailbox ${email}`);
+      const client = new ImapFlow({
+        host: target.host,
+        port: target.port,
+        secure: true,
+        servername: provider.mailHost,
+        tls: { ca: [provider.caPem] },
+        auth: { user: mailbox.email, pass: mailbox.password },
+        logger: false,
+      });
+      await client.connect();
+      return client;
+    },
+    close: async () => {
+      await bridge.close();
+      await provider.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// Screenshots as test artefacts (git-ignored): every face at the phone and the desktop size,
+// in light and dark, so a person can look at them.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE, type Scheme, type Viewport } from './app_browser';
+
+export const SCREENS_DIR = join(__dirname, '..', '..', 'test-artifacts', 'screens');
+
+export const SIZES: readonly Viewport[] = [PHONE, DESKTOP];
+export const SCHEMES: readonly Scheme[] = ['light', 'dark'];
+
+/** Saves the page as it is now under test-artifacts/screens/NAME.png. */
+export async function shoot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  const path = join(SCREENS_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/**
+ * Runs `check` (a scan, say) and saves a screenshot at each size in each system appearance,
+ * named NAME-412x915-light.png and so on; `settle` waits for the page after each change.
+ */
+export async function shootEverywhere(
+  page: Page,
+  name: string,
+  options: {
+    readonly settle?: () => Promise<void>;
+    readonly check?: (label: string) => Promise<unknown>;
+  } = {},
+): Promise<void> {
+  const original = page.viewportSize();
+  for (const size of SIZES) {
+    for (const scheme of SCHEMES) {
+      await page.setViewportSize(size);
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(300);
+      await options.settle?.();
+      const label = `${name}-${size.width}x${size.height}-${scheme}`;
+      await options.check?.(label);
+      await shoot(page, label);
+    }
+  }
+  if (original) await page.setViewportSize(original);
+  await page.emulateMedia({ colorScheme: 'light' });
+}

@@ -1,0 +1,90 @@
+// Confirmation dialogs: a question with a cancel and a confirm button, answered as a promise.
+// Every way of leaving the dialog other than the confirm button answers no.
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { useBackLayer } from '../navigation/back_stack';
+import { useAppTheme, weight } from '../theme';
+import { FilledButton, TextButton } from './buttons';
+
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
+export type Confirm = (request: ConfirmRequest) => Promise<boolean>;
+
+const ConfirmContext = createContext<Confirm | null>(null);
+
+export function useConfirm(): Confirm {
+  const confirm = useContext(ConfirmContext);
+  if (!confirm) throw new Error('useConfirm needs the app root (ConfirmHost).');
+  return confirm;
+}
+
+interface Open {
+  readonly request: ConfirmRequest;
+  readonly answer: (yes: boolean) => void;
+}
+
+export function ConfirmHost({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState<Open | null>(null);
+  const current = useRef<Open | null>(null);
+  const theme = useAppTheme();
+
+  const answer = useCallback((yes: boolean) => {
+    const shown = current.current;
+    current.current = null;
+    setOpen(null);
+    shown?.answer(yes);
+  }, []);
+
+  const confirm = useCallback<Confirm>(
+    (request) =>
+      new Promise<boolean>((resolve) => {
+        // One question at a time: a newer one answers the older one with no.
+        current.current?.answer(false);
+        const next = { request, answer: resolve };
+        current.current = next;
+        setOpen(next);
+      }),
+    [],
+  );
+
+  useBackLayer(open !== null, { onBack: () => answer(false), onForceClose: () => answer(false) });
+  const value = useMemo(() => confirm, [confirm]);
+
+  return (
+    <ConfirmContext.Provider value={value}>
+      {children}
+      <Portal>
+        <Dialog
+          visible={open !== null}
+          onDismiss={() => answer(false)}
+          style={{ backgroundColor: theme.tarvik.surfaceContainerHigh }}
+        >
+          {open ? (
+            <>
+              <Dialog.Title style={styles.title} accessibilityRole="header">
+                {open.request.title}
+              </Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{open.request.message}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <TextButton onPress={() => answer(false)}>{open.request.cancelLabel}</TextButton>
+                <FilledButton onPress={() => answer(true)}>{open.request.confirmLabel}</FilledButton>
+              </Dialog.Actions>
+            </>
+          ) : null}
+        </Dialog>
+      </Portal>
+    </ConfirmContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: weight(700),
+});

@@ -1,0 +1,74 @@
+// The one app-wide snack bar host. A snack bar shown from a page outlives it: the host sits
+// above the page stack, so "Message sent." stays on screen after the compose page has closed.
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { mailErrorText } from './mail_widgets';
+
+export interface SnackBar {
+  /** Shows `text` for `ms` milliseconds, replacing any snack bar on screen. */
+  show(text: string, ms: number): void;
+}
+
+/** How long a failure stays on screen. */
+export const MAIL_ERROR_MS = 6000;
+
+const SnackBarContext = createContext<SnackBar | null>(null);
+
+export function useSnackBar(): SnackBar {
+  const snack = useContext(SnackBarContext);
+  if (!snack) throw new Error('useSnackBar needs the app root (SnackBarHost).');
+  return snack;
+}
+
+/**
+ * Shows a failure: its own sentence for a MailFailure, the fixed fallback for anything else.
+ * Nothing is logged and the error goes no further.
+ */
+export function showMailError(snack: SnackBar, error: unknown): void {
+  snack.show(mailErrorText(error), MAIL_ERROR_MS);
+}
+
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  readonly ms: number;
+}
+
+export function SnackBarHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [visible, setVisible] = useState(false);
+  const next = useRef(1);
+  const insets = useSafeAreaInsets();
+  const show = useCallback((text: string, ms: number) => {
+    setShown({ id: next.current++, text, ms });
+    setVisible(true);
+  }, []);
+  const snack = useMemo<SnackBar>(() => ({ show }), [show]);
+  return (
+    <SnackBarContext.Provider value={snack}>
+      {children}
+      {/* A new portal each time: the newest snack bar is drawn above any sheet or dialog. */}
+      <Portal key={shown?.id ?? 0}>
+        {shown ? (
+          <Snackbar
+            // A new snack bar starts its own time even when the text repeats.
+            key={shown.id}
+            visible={visible}
+            duration={shown.ms}
+            onDismiss={() => setVisible(false)}
+            wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom }]}
+          >
+            {shown.text}
+          </Snackbar>
+        ) : null}
+      </Portal>
+    </SnackBarContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Floating: held off the edges rather than spanning the bottom.
+  wrapper: { alignSelf: 'center', maxWidth: 640 },
+});
