@@ -51,6 +51,8 @@ export const ICONS = Object.freeze({
   link: 'open-in-new',
   expand: 'chevron-down',
   collapse: 'chevron-up',
+  check: 'check',
+  person: 'account-outline',
 } as const);
 
 export type IconName = keyof typeof ICONS;
