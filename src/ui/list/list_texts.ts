@@ -50,12 +50,12 @@ export function countLine(messageCount: number): string | null {
   return messageCount >= 2 ? `${messageCount} messages in this view` : null;
 }
 
-export function senderWeight(unread: boolean): '800' | '600' {
-  return unread ? '800' : '600';
+export function senderWeight(unread: boolean): 800 | 600 {
+  return unread ? 800 : 600;
 }
 
-export function subjectWeight(unread: boolean): '600' | '400' {
-  return unread ? '600' : '400';
+export function subjectWeight(unread: boolean): 600 | 400 {
+  return unread ? 600 : 400;
 }
 
 /** The badge's letter; empty for a sender with neither name nor address (the badge then shows an icon). */
