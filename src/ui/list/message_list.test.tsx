@@ -8,6 +8,15 @@ import { flush, listScreen } from './testing/list_screen';
 const rowsOf = (n: number, count: number, options: Parameters<typeof row>[2] = {}) =>
   Array.from({ length: count }, (_, i) => row(account(n), count - i, options));
 
+// A row's texts are drawn beside its button and hidden from assistive technology, which hears
+// the button's label instead; these find them by the label of the row's button.
+const hidden = { includeHiddenElements: true };
+function drawn(label: string) {
+  const view = screen.getAllByTestId('conversation').find((v) => within(v).queryByLabelText(label) !== null);
+  if (!view) throw new Error(`no row labelled ${label}`);
+  return within(view);
+}
+
 function account(n: number) {
   return { id: accountId(n), email: `user${n}@tarvik.test` } as Parameters<typeof row>[0];
 }
@@ -145,14 +154,12 @@ describe('rows', () => {
       hasAttachments: true,
     });
     const s = await listScreen(2, { 0: page([reply, root]), 1: page([row(account(1), 3)]) });
-    const conversation = screen.getByLabelText('Read, Sender, Subject 2, user0@tarvik.test');
-    const scope = within(conversation);
-    // The count is drawn but kept out of the row's accessible text, which its label already names.
-    const hidden = { includeHiddenElements: true };
+    const scope = drawn('Read, Sender, Subject 2, user0@tarvik.test');
     expect(scope.getByText('2 messages in this view', hidden)).toBeTruthy();
-    expect(scope.getByText('user0@tarvik.test')).toBeTruthy();
-    const single = within(screen.getByLabelText('Read, Sender, Subject 3, user1@tarvik.test'));
+    expect(scope.getByText('user0@tarvik.test', hidden)).toBeTruthy();
+    const single = drawn('Read, Sender, Subject 3, user1@tarvik.test');
     expect(single.queryByText(/messages in this view/, hidden)).toBeNull();
+    expect(single.getByText('user1@tarvik.test', hidden)).toBeTruthy();
 
     await act(async () => {
       void s.controller.chooseAccount(accountId(0));
@@ -160,8 +167,8 @@ describe('rows', () => {
       s.gateway.next('list').resolve(page([reply, root]));
       await settle();
     });
-    const alone = within(screen.getByLabelText('Read, Sender, Subject 2, user0@tarvik.test'));
-    expect(alone.queryByText('user0@tarvik.test')).toBeNull();
+    const alone = drawn('Read, Sender, Subject 2, user0@tarvik.test');
+    expect(alone.queryByText('user0@tarvik.test', hidden)).toBeNull();
     expect(alone.getByText('2 messages in this view', hidden)).toBeTruthy();
   });
 

@@ -58,25 +58,16 @@ function MessageRowView(props: MessageRowProps) {
 
   return (
     <View
+      testID="conversation"
       style={[
         styles.row,
         { backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.surface },
       ]}
     >
-      <Pressable
-        role="button"
-        accessibilityLabel={rowLabel(thread, account)}
-        onPress={() => props.onOpen(id)}
-        onLongPress={actions}
-        style={styles.main}
-        {...selectionProps(selected)}
-        {...contextMenu}
-      >
-        <View
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
-        >
+      {/* What the row shows is drawn beside its button, not inside it: the button's name is the
+          fixed label, and a button may not show more text than its name says. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.main}>
+        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
           {letter !== '' ? (
             <Text style={[styles.badgeLetter, weight(800), { color: theme.colors.onPrimaryContainer }]}>
               {letter}
@@ -98,11 +89,7 @@ function MessageRowView(props: MessageRowProps) {
             <Text numberOfLines={1} style={[styles.sender, weight(senderWeight(unread))]}>
               {latest.senderName}
             </Text>
-            {/* The row's label is fixed without date and count; a button's visible text must
-                not say more than its name, so these two stay out of the accessible text. */}
-            <Text aria-hidden style={[styles.small, { color: muted }]}>
-              {messageDate(latest.date)}
-            </Text>
+            <Text style={[styles.small, { color: muted }]}>{messageDate(latest.date)}</Text>
           </View>
           <Text numberOfLines={2} style={[styles.subject, weight(subjectWeight(unread))]}>
             {latest.subject}
@@ -116,12 +103,19 @@ function MessageRowView(props: MessageRowProps) {
             </View>
           ) : null}
           {count !== null ? (
-            <Text aria-hidden style={[styles.small, styles.count, { color: muted }]}>
-              {count}
-            </Text>
+            <Text style={[styles.small, styles.count, { color: muted }]}>{count}</Text>
           ) : null}
         </View>
-      </Pressable>
+      </View>
+      <Pressable
+        role="button"
+        accessibilityLabel={rowLabel(thread, account)}
+        onPress={() => props.onOpen(id)}
+        onLongPress={actions}
+        style={styles.press}
+        {...selectionProps(selected)}
+        {...contextMenu}
+      />
       <View style={styles.trailing}>
         <Tooltip title={starTooltip(latest.starred)}>
           <IconButton
@@ -164,6 +158,8 @@ export const MessageRow = memo(MessageRowView, sameRow);
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingRight: 8 },
   main: { flex: 1, flexDirection: 'row', paddingLeft: 16, paddingTop: 14, paddingBottom: 14 },
+  // Over the badge and the texts; the trailing column, drawn later, stays above it.
+  press: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 56 },
   badge: { width: 44, height: 44, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   badgeLetter: { fontSize: 18 },
   dot: {
