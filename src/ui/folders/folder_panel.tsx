@@ -38,7 +38,10 @@ export function FolderPanel({ controller, drawer, onCompose, onAccounts, onClose
   const muted = theme.tarvik.mutedText;
 
   return (
-    <SafeAreaView style={[styles.panel, { backgroundColor: theme.tarvik.surfaceContainerLow }]}>
+    <SafeAreaView
+      testID="folder-panel"
+      style={[styles.panel, { backgroundColor: theme.tarvik.surfaceContainerLow }]}
+    >
       <View style={styles.header}>
         <AppMark size={32} />
         <Text style={[styles.appName, weight(800)]}>Tarvik Mail</Text>
@@ -86,7 +89,7 @@ export function FolderPanel({ controller, drawer, onCompose, onAccounts, onClose
       </ScrollView>
       <AppDivider />
       <View style={styles.footer}>
-        <PanelRow icon="manageAccounts" title="Accounts & appearance" onPress={act(onAccounts)} />
+        <PanelRow icon="manageAccounts" title="Accounts & appearance" lines={2} onPress={act(onAccounts)} />
       </View>
     </SafeAreaView>
   );

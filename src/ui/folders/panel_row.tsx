@@ -11,9 +11,11 @@ export interface PanelRowProps {
   readonly title: string;
   readonly selected?: boolean;
   readonly onPress: () => void;
+  /** Folder names keep to one line; a fixed title may take two in the narrow side column. */
+  readonly lines?: number;
 }
 
-export function PanelRow({ icon, title, selected = false, onPress }: PanelRowProps) {
+export function PanelRow({ icon, title, selected = false, onPress, lines = 1 }: PanelRowProps) {
   const theme = useAppTheme();
   const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
@@ -26,7 +28,7 @@ export function PanelRow({ icon, title, selected = false, onPress }: PanelRowPro
     >
       <AppIcon name={icon} size={24} color={color} />
       <Text
-        numberOfLines={1}
+        numberOfLines={lines}
         style={[
           styles.title,
           selected ? weight(700) : weight(500),
