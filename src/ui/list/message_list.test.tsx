@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { MailFailure, MailFilter, MessageSummary } from '../../model/mail_models';
 import { accountId, page, row } from '../../state/testing/controller_fixtures';
 import { settle } from '../../state/testing/scripted_mail_gateway';
@@ -117,6 +118,17 @@ describe('empty states and notices', () => {
 });
 
 describe('loading', () => {
+  test.each([
+    ['an empty list', 0],
+    ['a list of conversations', 3],
+  ])('%s can be pulled down to refresh', async (_case, count) => {
+    const s = await listScreen(1, { 0: page(rowsOf(0, count)) });
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    expect(pull.props.refreshing).toBe(false);
+    await act(async () => pull.props.onRefresh());
+    expect(s.gateway.waiting('list')).toHaveLength(1);
+  });
+
   test('the spinner stands until the first account answers; rows then show while the other still loads', async () => {
     const s = await listScreen(2);
     await act(async () => {
