@@ -19,7 +19,7 @@ let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startAppServer('header-text');
+  app = await startAppServer({ name: 'header-text' });
   browser = await launchChromium();
   mkdirSync(ARTIFACTS, { recursive: true });
 }, 100_000);

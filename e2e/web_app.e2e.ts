@@ -22,7 +22,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startAppServer('web-app');
+  app = await startAppServer({ name: 'web-app' });
   ({ dist, provider, bridge } = app);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 480, height: 900 } });

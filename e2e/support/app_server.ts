@@ -8,7 +8,7 @@ import { ImapFlow } from 'imapflow';
 import { startBridge, type RunningBridge } from '../../tools/bridge/bridge';
 import { demoAccountsFrom } from '../../tools/bridge/demo_accounts';
 import { buildWeb } from '../../tools/build_web';
-import { startProvider, type RunningProvider } from '../../tools/provider/provider';
+import { startProvider, type ProviderOptions, type RunningProvider } from '../../tools/provider/provider';
 
 export interface AppServer {
   readonly url: string;
@@ -21,11 +21,19 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Builds the web app and starts the provider and the bridge; allow about 90 s. */
-export async function startAppServer(name = 'app'): Promise<AppServer> {
-  const dir = mkdtempSync(join(tmpdir(), `tarvik-${name}-e2e-`));
+/**
+ * Builds the web app and starts the provider and the bridge; allow about 90 s. `provider` adds
+ * options of the demo provider (a seeded bench folder, say); `name` marks the temporary folder.
+ */
+export async function startAppServer(
+  options: { readonly name?: string; readonly provider?: Omit<ProviderOptions, 'dataDir'> } = {},
+): Promise<AppServer> {
+  const dir = mkdtempSync(join(tmpdir(), `tarvik-${options.name ?? 'app'}-e2e-`));
   const dist = join(dir, 'dist');
-  const [, provider] = await Promise.all([buildWeb(dist), startProvider({ dataDir: join(dir, 'provider') })]);
+  const [, provider] = await Promise.all([
+    buildWeb(dist),
+    startProvider({ ...options.provider, dataDir: join(dir, 'provider') }),
+  ]);
   const bridge = await startBridge({
     staticDir: dist,
     destinations: [`${provider.webmailHost}:443`, `${provider.mailHost}:993`, `${provider.mailHost}:465`],

@@ -52,6 +52,7 @@ export const ICONS = Object.freeze({
   link: 'open-in-new',
   expand: 'chevron-down',
   collapse: 'chevron-up',
+  person: 'account-outline',
 } as const);
 
 export type IconName = keyof typeof ICONS;

@@ -3,7 +3,7 @@ import { AdminError } from './admin';
 import type { RunningDovecot, MailOwner } from './dovecot';
 import { appendMessage, type ImapTarget } from './imap_append';
 import type { DemoMailbox } from './mailboxes';
-import { seedMessages, writeMaildir } from './seed';
+import { seedMessages, writeMaildir, type SeedOptions } from './seed';
 
 /**
  * The demo mailboxes on disk and the changes tests make to them while Dovecot serves them.
@@ -18,6 +18,7 @@ export class MailStore {
     private readonly _root: string,
     private readonly _mailboxes: readonly DemoMailbox[],
     private readonly _owner: MailOwner,
+    private readonly _seedOptions: SeedOptions = {},
   ) {}
 
   home(mailbox: DemoMailbox): string {
@@ -37,7 +38,7 @@ export class MailStore {
 
   /** Writes the mailbox's seeded mail; returns how many messages it holds. */
   async seed(mailbox: DemoMailbox): Promise<number> {
-    const messages = seedMessages(mailbox);
+    const messages = seedMessages(mailbox, this._seedOptions);
     await writeMaildir(this.home(mailbox), messages, this._owner, () => this._nextUidValidity++);
     return messages.length;
   }

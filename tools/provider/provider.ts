@@ -24,6 +24,8 @@ export interface ProviderOptions {
   /** Start the webmail peer (default true). */
   readonly webmail?: boolean;
   readonly smtpSizeLimit?: number;
+  /** Seeds the spare mailbox's "Bench" folder with this many messages (for long-list benches). */
+  readonly benchMessages?: number;
 }
 
 export interface HostTarget {
@@ -85,7 +87,9 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
     await markOwner(root);
     // Dovecot's unprivileged processes must reach the mail and runtime folders below it.
     await fs.chmod(root, 0o755);
-    const store = new MailStore(root, mailboxes, owner);
+    const store = new MailStore(root, mailboxes, owner, {
+      ...(options.benchMessages ? { benchMessages: options.benchMessages } : {}),
+    });
     const hashes = new Map<string, string>();
     let count = 0;
     for (const mailbox of mailboxes) {

@@ -5,9 +5,11 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import { FOLDERS, maildirFolder } from './folders';
 import type { DemoMailbox } from './mailboxes';
 import { seedMessages, writeMaildir } from './seed';
+import { BENCH_FOLDER } from './seed_bench';
 
 const full: DemoMailbox = { email: 'demo@tarvik.test', password: 'x'.repeat(24), role: 'full' };
 const small: DemoMailbox = { email: 'small@tarvik.test', password: 'y'.repeat(24), role: 'small' };
+const spare: DemoMailbox = { email: 'spare@tarvik.test', password: 'z'.repeat(24), role: 'scratch' };
 
 describe('seeded mail', () => {
   const messages = seedMessages(full);
@@ -162,6 +164,32 @@ describe('writeMaildir', () => {
         expect(Math.floor(stat.mtimeMs / 1000)).toBe(Math.floor((expected[i]?.receivedMs ?? 0) / 1000));
         expect(await fs.readFile(path.join(inbox, file))).toEqual(expected[i]?.raw);
       }
+    } finally {
+      await fs.rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the bench folder', () => {
+  it('is seeded only when asked for, in the spare mailbox, one conversation per message', async () => {
+    expect(seedMessages(spare)).toEqual([]);
+    for (const other of [full, small]) {
+      expect(seedMessages(other, { benchMessages: 50 }).some((m) => m.folder === BENCH_FOLDER)).toBe(false);
+    }
+    const bench = seedMessages(spare, { benchMessages: 2000 });
+    expect(bench).toHaveLength(2000);
+    const parsed = await Promise.all(bench.slice(0, 40).map((m) => simpleParser(m.raw)));
+    expect(new Set(parsed.map((mail) => mail.messageId)).size).toBe(40);
+    expect(parsed.every((mail) => !mail.references && !mail.inReplyTo)).toBe(true);
+    expect(bench.some((m) => !m.flags.includes('S')) && bench.some((m) => m.flags.includes('F'))).toBe(true);
+
+    const home = await fs.mkdtemp(path.join(os.tmpdir(), 'tarvik-seed-bench-'));
+    try {
+      const owner = { uid: process.getuid?.() ?? 0, gid: process.getgid?.() ?? 0 };
+      await writeMaildir(home, bench.slice(0, 3), owner, () => 9);
+      const dir = path.join(home, 'Maildir', maildirFolder(BENCH_FOLDER));
+      expect(await fs.readdir(path.join(dir, 'cur'))).toHaveLength(3);
+      await expect(fs.stat(path.join(dir, 'maildirfolder'))).resolves.toBeTruthy();
     } finally {
       await fs.rm(home, { recursive: true, force: true });
     }

@@ -4,6 +4,7 @@ import { FOLDERS, maildirFolder } from './folders';
 import type { DemoMailbox } from './mailboxes';
 import { resetBoundaries } from './mime';
 import { type Person, type SeedMessage } from './seed_build';
+import { BENCH_FOLDER, benchMessages } from './seed_bench';
 import { fullFolders, smallMailbox } from './seed_folders';
 import { fullInbox } from './seed_inbox';
 
@@ -12,8 +13,13 @@ export interface Owner {
   readonly gid: number;
 }
 
+export interface SeedOptions {
+  /** Messages in the spare mailbox's bench folder; 0 (the default) leaves the folder out. */
+  readonly benchMessages?: number;
+}
+
 /** The seeded mail of one demo mailbox, the same bytes on every call. */
-export function seedMessages(mailbox: DemoMailbox): SeedMessage[] {
+export function seedMessages(mailbox: DemoMailbox, options: SeedOptions = {}): SeedMessage[] {
   resetBoundaries();
   const names: Record<DemoMailbox['role'], string> = {
     full: 'Demo User',
@@ -24,6 +30,8 @@ export function seedMessages(mailbox: DemoMailbox): SeedMessage[] {
   const me: Person = { name: names[mailbox.role], email: mailbox.email };
   if (mailbox.role === 'full') return [...fullInbox(me), ...fullFolders(me)];
   if (mailbox.role === 'small') return smallMailbox(me);
+  const bench = options.benchMessages ?? 0;
+  if (mailbox.role === 'scratch' && bench > 0) return benchMessages(me, bench);
   return [];
 }
 
@@ -41,6 +49,7 @@ export async function writeMaildir(
   const root = path.join(home, 'Maildir');
   await fs.rm(root, { recursive: true, force: true });
   const folders = ['INBOX', ...FOLDERS.map((f) => f.name)];
+  if (messages.some((m) => m.folder === BENCH_FOLDER)) folders.push(BENCH_FOLDER);
   for (const folder of folders) {
     const dir = path.join(root, maildirFolder(folder));
     for (const sub of ['cur', 'new', 'tmp'])

@@ -1,34 +1,130 @@
-// The per-message actions the list and the reader share. A first version: Trash works, the
-// actions sheet and the "Move to" chooser are the message list's to add.
-import { useMemo, type ReactNode } from 'react';
-import type { MessageSummary } from '../../model/mail_models';
-import type { AppController } from '../app_ports';
+// The per-message actions the list and the reader pane share: the actions sheet, the move with
+// its folder chooser, and the move to Trash. Failures that reach here are shown as a snack bar;
+// a failed server write has already become the controller's notice.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { MailFolder, MessageSummary } from '../../model/mail_models';
+import type { MailController } from '../../state/mail_controller';
+import type { MailGatewayPort } from '../../state/mail_ports';
+import { AppSheet } from '../widgets/app_sheet';
 import { showMailError, useSnackBar } from '../widgets/snack_bar';
+import { ActionsSheetContent, type MessageAction } from './actions_sheet';
+import { MoveChooserContent } from './move_chooser';
 
 export interface MessageActions {
   showMessageActions(summary: MessageSummary): void;
+  /** Lets the user choose a folder and moves the message there; completes when done. */
   move(summary: MessageSummary): Promise<void>;
   trash(summary: MessageSummary): Promise<void>;
 }
 
-export function useMessageActions(controller: AppController): {
+/** The chooser opens at 0.55 of the height, drags between 0.25 and all of it, and closes at 0.25. */
+export const CHOOSER_DRAG = Object.freeze({ initial: 0.55, min: 0.25, max: 1, closeAt: 0.25 });
+
+interface Choosing {
+  readonly summary: MessageSummary;
+  readonly folders: readonly MailFolder[];
+  readonly answer: (folder: MailFolder | null) => void;
+}
+
+export function useMessageActions(controller: MailController<MailGatewayPort>): {
   readonly actions: MessageActions;
   readonly element: ReactNode;
 } {
   const snack = useSnackBar();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // Each sheet keeps its last content while it slides away; `open` alone decides visibility.
+  const [sheet, setSheet] = useState<{ readonly summary: MessageSummary; readonly open: boolean } | null>(
+    null,
+  );
+  const [choosing, setChoosing] = useState<(Choosing & { readonly open: boolean }) | null>(null);
+  const waiting = useRef<Choosing | null>(null);
+  const fail = useCallback(
+    (error: unknown) => {
+      if (shown.current) showMailError(snack, error);
+    },
+    [snack],
+  );
+
   const actions = useMemo<MessageActions>(
     () => ({
-      showMessageActions: () => undefined,
-      move: async () => undefined,
+      showMessageActions: (summary) => setSheet({ summary, open: true }),
+      move: async (summary) => {
+        try {
+          const folders = await controller.foldersFor(summary);
+          if (!shown.current) return;
+          const folder = await new Promise<MailFolder | null>((answer) => {
+            // A second move while the chooser is open replaces the first, which then chose nothing.
+            waiting.current?.answer(null);
+            waiting.current = { summary, folders, answer };
+            setChoosing({ ...waiting.current, open: true });
+          });
+          if (folder) await controller.moveMessage(summary, folder);
+        } catch (error) {
+          fail(error);
+        }
+      },
       trash: async (summary) => {
         try {
           await controller.trash(summary);
         } catch (error) {
-          showMailError(snack, error);
+          fail(error);
         }
       },
     }),
-    [controller, snack],
+    [controller, fail],
   );
-  return { actions, element: null };
+
+  const act = (summary: MessageSummary, action: MessageAction) => {
+    setSheet({ summary, open: false });
+    if (action === 'toggleSeen') void controller.setSeen(summary, !summary.seen);
+    else if (action === 'move') void actions.move(summary);
+    else void actions.trash(summary);
+  };
+  const answer = (folder: MailFolder | null) => {
+    const current = waiting.current;
+    waiting.current = null;
+    if (current) setChoosing({ ...current, open: false });
+    current?.answer(folder);
+  };
+
+  const element = (
+    <>
+      <AppSheet
+        visible={sheet?.open === true}
+        onDismiss={() => setSheet((last) => (last ? { ...last, open: false } : null))}
+        label="Message actions"
+      >
+        {sheet ? (
+          <ActionsSheetContent
+            summary={sheet.summary}
+            account={controller.accountFor(sheet.summary.key.accountId)}
+            onAction={(action) => act(sheet.summary, action)}
+          />
+        ) : null}
+      </AppSheet>
+      <AppSheet
+        visible={choosing?.open === true}
+        onDismiss={() => answer(null)}
+        label="Move to"
+        fullHeight
+        drag={CHOOSER_DRAG}
+      >
+        {choosing ? (
+          <MoveChooserContent
+            email={controller.accountFor(choosing.summary.key.accountId)?.email ?? ''}
+            folders={choosing.folders}
+            summary={choosing.summary}
+            onChoose={(folder) => answer(folder)}
+          />
+        ) : null}
+      </AppSheet>
+    </>
+  );
+  return { actions, element };
 }

@@ -1,58 +1,80 @@
-// One conversation in the message list: sender badge, sender, date, subject, account and count.
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+// One conversation in the message list. Rows are memoised: a row renders again only when its own
+// messages, flags, selection or pending state change, so a long list stays cheap to update.
+import { memo } from 'react';
+import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 import type { MailAccount, ThreadPreview } from '../../model/mail_models';
-import { accountColor, firstCharacter, messageDate } from '../widgets/mail_widgets';
-
-export const STAR_COLOR = '#A76700';
+import { AppIcon, glyph } from '../icons';
+import { useAppTheme, weight } from '../theme';
+import { accountColor, messageDate } from '../widgets/mail_widgets';
+import { sameConversation } from './conversation_memo';
+import { selectionProps } from './selection_props';
+import {
+  STAR_COLOR,
+  badgeLetter,
+  countLine,
+  rowLabel,
+  senderWeight,
+  starTooltip,
+  subjectWeight,
+} from './list_texts';
 
 export interface MessageRowProps {
   readonly thread: ThreadPreview;
-  /** The message's account when "All inboxes" shows several; null hides the account line. */
+  /** The latest message's account, null when it is gone. */
   readonly account: MailAccount | null;
+  /** Rows name their account only where several accounts are mixed. */
   readonly showAccount: boolean;
   readonly selected: boolean;
-  readonly starPending: boolean;
-  readonly onOpen: (thread: ThreadPreview) => void;
-  readonly onStar: (thread: ThreadPreview) => void;
+  /** A write on the latest message is running: its star cannot be pressed again. */
+  readonly pending: boolean;
+  // Handlers get the latest message's key id, not the preview: a row that skipped rendering
+  // still holds an older preview object, so the list looks the current one up.
+  readonly onOpen: (keyId: string) => void;
+  readonly onStar: (keyId: string) => void;
+  readonly onActions: (keyId: string) => void;
 }
 
-export function MessageRow({
-  thread,
-  account,
-  showAccount,
-  selected,
-  starPending,
-  onOpen,
-  onStar,
-}: MessageRowProps) {
-  const theme = useTheme();
+function MessageRowView(props: MessageRowProps) {
+  const { thread, account, showAccount, selected, pending } = props;
+  const theme = useAppTheme();
   const latest = thread.latest;
+  const id = latest.key.id;
   const unread = thread.unread;
-  const muted = theme.colors.onSurfaceVariant;
-  const count = thread.messages.length;
-  const label = [unread ? 'Unread' : 'Read', latest.senderName, latest.subject, account?.email ?? ''].join(
-    ', ',
-  );
+  const muted = theme.tarvik.mutedText;
+  const count = countLine(thread.messages.length);
+  const letter = badgeLetter(latest.senderName);
+  const actions = () => props.onActions(id);
+  // A right click on the web opens the same actions as a long press.
+  const contextMenu =
+    Platform.OS === 'web'
+      ? {
+          onContextMenu: (event: GestureResponderEvent) => {
+            event.preventDefault();
+            actions();
+          },
+        }
+      : {};
+
   return (
     <View
+      testID="conversation"
       style={[
         styles.row,
         { backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.surface },
       ]}
     >
-      {/* The row's content is drawn beside its button, not inside it: the button's name is the
-          label below, and a button around visible text that its name does not repeat, or around
-          the star button, is what screen readers and the web's checks refuse. */}
-      <View style={styles.press} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <View
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
-        >
-          <Text style={[styles.badgeLetter, { color: theme.colors.onPrimaryContainer }]}>
-            {firstCharacter(latest.senderName).toUpperCase()}
-          </Text>
+      {/* What the row shows is drawn beside its button, not inside it: the button's name is the
+          fixed label, and a button may not show more text than its name says. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.main}>
+        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+          {letter !== '' ? (
+            <Text style={[styles.badgeLetter, weight(800), { color: theme.colors.onPrimaryContainer }]}>
+              {letter}
+            </Text>
+          ) : (
+            <AppIcon name="person" size={22} color={theme.colors.onPrimaryContainer} />
+          )}
           {unread ? (
             <View
               style={[
@@ -64,56 +86,82 @@ export function MessageRow({
         </View>
         <View style={styles.text}>
           <View style={styles.firstLine}>
-            <Text numberOfLines={1} style={[styles.sender, { fontWeight: unread ? '800' : '600' }]}>
+            <Text numberOfLines={1} style={[styles.sender, weight(senderWeight(unread))]}>
               {latest.senderName}
             </Text>
             <Text style={[styles.small, { color: muted }]}>{messageDate(latest.date)}</Text>
           </View>
-          <Text numberOfLines={2} style={[styles.subject, { fontWeight: unread ? '600' : '400' }]}>
+          <Text numberOfLines={2} style={[styles.subject, weight(subjectWeight(unread))]}>
             {latest.subject}
           </Text>
           {showAccount ? (
             <View style={styles.accountLine}>
               <View style={[styles.accountDot, { backgroundColor: accountColor(account) }]} />
-              <Text numberOfLines={1} style={[styles.small, { color: muted, flexShrink: 1 }]}>
+              <Text numberOfLines={1} style={[styles.small, styles.shrink, { color: muted }]}>
                 {account?.email ?? ''}
               </Text>
             </View>
           ) : null}
-          {count >= 2 ? (
-            <Text
-              style={[styles.small, styles.count, { color: muted }]}
-            >{`${count} messages in this view`}</Text>
+          {count !== null ? (
+            <Text style={[styles.small, styles.count, { color: muted }]}>{count}</Text>
           ) : null}
         </View>
       </View>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={() => onOpen(thread)}
-        style={styles.hit}
+        role="button"
+        accessibilityLabel={rowLabel(thread, account)}
+        onPress={() => props.onOpen(id)}
+        onLongPress={actions}
+        style={styles.press}
+        {...selectionProps(selected)}
+        {...contextMenu}
       />
       <View style={styles.trailing}>
-        <IconButton
-          icon={latest.starred ? 'star' : 'star-outline'}
-          iconColor={latest.starred ? STAR_COLOR : muted}
-          size={22}
-          accessibilityLabel={latest.starred ? 'Remove star' : 'Star message'}
-          disabled={starPending}
-          onPress={() => onStar(thread)}
-        />
-        {latest.hasAttachments ? <Icon source="paperclip" size={16} color={muted} /> : null}
+        <Tooltip title={starTooltip(latest.starred)}>
+          <IconButton
+            icon={glyph(latest.starred ? 'star' : 'starOutlined')}
+            iconColor={latest.starred ? STAR_COLOR : muted}
+            size={22}
+            style={styles.star}
+            accessibilityLabel={starTooltip(latest.starred)}
+            disabled={pending}
+            onPress={() => props.onStar(id)}
+          />
+        </Tooltip>
+        {latest.hasAttachments ? (
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <AppIcon name="paperClip" size={16} color={muted} />
+          </View>
+        ) : null}
       </View>
     </View>
   );
 }
 
+function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
+  return (
+    a.selected === b.selected &&
+    a.pending === b.pending &&
+    a.showAccount === b.showAccount &&
+    a.account?.id === b.account?.id &&
+    a.account?.email === b.account?.email &&
+    a.account?.color === b.account?.color &&
+    a.onOpen === b.onOpen &&
+    a.onStar === b.onStar &&
+    a.onActions === b.onActions &&
+    sameConversation(a.thread, b.thread)
+  );
+}
+
+export const MessageRow = memo(MessageRowView, sameRow);
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingLeft: 16, paddingTop: 14, paddingRight: 8, paddingBottom: 14 },
-  press: { flex: 1, flexDirection: 'row' },
-  hit: { position: 'absolute', left: 0, top: 0, bottom: 0, right: 56 },
+  row: { flexDirection: 'row', paddingRight: 8 },
+  main: { flex: 1, flexDirection: 'row', paddingLeft: 16, paddingTop: 14, paddingBottom: 14 },
+  // Over the badge and the texts; the trailing column, drawn later, stays above it.
+  press: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 56 },
   badge: { width: 44, height: 44, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  badgeLetter: { fontWeight: '800', fontSize: 18 },
+  badgeLetter: { fontSize: 18 },
   dot: {
     position: 'absolute',
     right: -1,
@@ -127,9 +175,11 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sender: { fontSize: 15, flexShrink: 1 },
   small: { fontSize: 11 },
+  shrink: { flexShrink: 1 },
   subject: { marginTop: 4, fontSize: 14, lineHeight: 19.6 },
   accountLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 5 },
   accountDot: { width: 6, height: 6, borderRadius: 3 },
   count: { marginTop: 4 },
-  trailing: { width: 48, alignItems: 'center' },
+  trailing: { width: 48, alignItems: 'center', paddingTop: 6 },
+  star: { margin: 0 },
 });

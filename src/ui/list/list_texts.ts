@@ -1,0 +1,76 @@
+// The message list's fixed texts and the small rules that choose between them. Pure: the
+// components and their tests share these, so a wording lives in one place.
+import { MailFilter, type MailAccount, type ThreadPreview } from '../../model/mail_models';
+import { firstCharacter } from '../widgets/mail_widgets';
+
+/** The filled star of a starred message (0xFFA76700). */
+export const STAR_COLOR = '#A76700';
+
+export const FILTER_CHIPS: readonly { readonly filter: MailFilter; readonly label: string }[] = Object.freeze(
+  [
+    { filter: MailFilter.all, label: 'All' },
+    { filter: MailFilter.unread, label: 'Unread' },
+    { filter: MailFilter.starred, label: 'Starred' },
+  ],
+);
+
+export const ATTENTION = 'Some accounts need attention';
+export const REFRESHING = 'Refreshing mail';
+export const LOADING_MORE = 'Loading more mail';
+export const NEEDS_A_MOMENT = 'Your mail needs a moment';
+const SOME_NOT_REFRESHED = 'Some accounts could not be refreshed. Open Accounts to reconnect them.';
+const PULL_TO_REFRESH = 'Pull down to refresh your mail.';
+
+/**
+ * "All inboxes" with several accounts is the one view that mixes accounts: only there do rows
+ * name their account, and only there does the search cover more than one folder.
+ */
+export function mixesAccounts(activeAccountId: string | null, accountCount: number): boolean {
+  return activeAccountId === null && accountCount > 1;
+}
+
+export function searchHint(activeAccountId: string | null, accountCount: number): string {
+  return mixesAccounts(activeAccountId, accountCount) ? 'Search all inboxes' : 'Search this folder';
+}
+
+/** The empty list's title: a search in force outranks the filter, so a query never reads "No unread". */
+export function emptyTitle(query: string, filter: MailFilter): string {
+  if (query !== '') return 'No matching messages';
+  if (filter === MailFilter.unread) return 'No unread messages';
+  if (filter === MailFilter.starred) return 'No starred messages';
+  return 'This folder is empty';
+}
+
+export function emptyMessage(accountsNeedAttention: boolean): string {
+  return accountsNeedAttention ? SOME_NOT_REFRESHED : PULL_TO_REFRESH;
+}
+
+/** The line under a conversation of several messages; none for a single message. */
+export function countLine(messageCount: number): string | null {
+  return messageCount >= 2 ? `${messageCount} messages in this view` : null;
+}
+
+export function senderWeight(unread: boolean): 800 | 600 {
+  return unread ? 800 : 600;
+}
+
+export function subjectWeight(unread: boolean): 600 | 400 {
+  return unread ? 600 : 400;
+}
+
+/** The badge's letter; empty for a sender with neither name nor address (the badge then shows an icon). */
+export function badgeLetter(senderName: string): string {
+  return firstCharacter(senderName.trim()).toUpperCase();
+}
+
+/** A row is one button to assistive technology, announced by this label. */
+export function rowLabel(thread: ThreadPreview, account: MailAccount | null): string {
+  const latest = thread.latest;
+  return [thread.unread ? 'Unread' : 'Read', latest.senderName, latest.subject, account?.email ?? ''].join(
+    ', ',
+  );
+}
+
+export function starTooltip(starred: boolean): string {
+  return starred ? 'Remove star' : 'Star message';
+}
