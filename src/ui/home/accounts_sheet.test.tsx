@@ -163,6 +163,17 @@ describe('appearance', () => {
     expect(checkedSegments()).toEqual(['Dark']);
   });
 
+  test('a new start takes the device appearance again, whatever was chosen before', async () => {
+    await openSheet(1);
+    await act(async () => {
+      fireEvent.press(sheet().getByText('Dark'));
+      await settle();
+    });
+    screen.unmount();
+    await openSheet(1);
+    expect(checkedSegments()).toEqual(['System']);
+  });
+
   test('a page already pushed follows a change of appearance at once', async () => {
     function Home() {
       const { setThemeMode } = useAppearance();
