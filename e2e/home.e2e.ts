@@ -4,7 +4,7 @@
  * browser's back button. Every face, sheet and dialog is scanned and photographed at both sizes
  * in light and dark.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { scanA11y } from './support/a11y';
 import { DESKTOP, PHONE, holdOpeningFace, skipDemoSignIn, waitForDemoMailboxes } from './support/app_browser';
 import { appSession } from './support/app_session';
@@ -42,6 +42,15 @@ async function openAccounts(page: Page) {
   const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
   await sheet.waitFor();
   return sheet;
+}
+
+/** "Manage" → "Remove from device" → "Remove" for the account, in the open accounts sheet. */
+async function removeThrough(page: Page, sheet: Locator, email: string): Promise<void> {
+  await sheet.getByLabel(`Manage ${email}`).click();
+  await page.getByRole('menuitem', { name: 'Remove from device' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Remove this account?' });
+  await dialog.getByRole('button', { name: 'Remove' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 test('a new profile: opening, welcome, then "Add your mailbox" signs a mailbox in and shows its inbox', async () => {
@@ -147,13 +156,7 @@ test('removing an account: cancel keeps it; confirm takes it off the device, and
   sheet = await openAccounts(page);
   await sheet.getByRole('button', { name: /^Small/ }).waitFor();
 
-  await sheet.getByLabel('Manage small@tarvik.test').click();
-  await page.getByRole('menuitem', { name: 'Remove from device' }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Remove this account?' })
-    .getByRole('button', { name: 'Remove' })
-    .click();
-  await page.getByRole('alertdialog', { name: 'Remove this account?' }).waitFor({ state: 'detached' });
+  await removeThrough(page, sheet, 'small@tarvik.test');
   await page.waitForFunction(() => !document.body.innerText.includes('small@tarvik.test'), undefined, {
     timeout: 30_000,
   });
@@ -168,6 +171,20 @@ test('removing an account: cancel keeps it; confirm takes it off the device, and
   // Still on the server: the mailbox signs in and holds what it held.
   expect((await imap.status('INBOX', { messages: true })).messages).toBe(before);
   await imap.logout();
+}, 240_000);
+
+test('demo mailboxes the user removed stay removed: the page does not sign them in again', async () => {
+  const page = await demoApp();
+  for (const mailbox of session.server.provider.mailboxes) {
+    await removeThrough(page, await openAccounts(page), mailbox.email);
+    if (mailbox === session.server.provider.mailboxes.at(-1)) break;
+    await page.getByLabel('Switch account').waitFor();
+  }
+  await page.getByText('Your mail. Together.').waitFor({ timeout: 30_000 });
+  await page.reload();
+  await page.getByText('Your mail. Together.').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(2000);
+  expect(await page.getByLabel('Switch account').count()).toBe(0);
 }, 240_000);
 
 test('"Dark" switches the app at once, pushed pages included, and "Light" switches it back', async () => {
