@@ -41,6 +41,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/ui/testing/jest_setup.ts'],
+      moduleNameMapper: { '\\.txt$': '<rootDir>/src/ui/testing/text_asset_stub.js' },
       transformIgnorePatterns,
     },
     {

@@ -2,32 +2,16 @@
  * The app as a new user meets it on a local start: the demo mailboxes are signed in, the mail
  * face shows "All inboxes", and the accounts sheet opens and closes with Escape.
  */
-import { startAppServer, type AppServer } from './support/app_server';
-import { closeBrowser, openApp, waitForDemoMailboxes, type AppPage } from './support/app_browser';
+import { waitForDemoMailboxes } from './support/app_browser';
+import { appSession } from './support/app_session';
 import { scanA11y } from './support/a11y';
 import { shoot } from './support/screens';
 
-let server: AppServer;
-let app: AppPage | null = null;
-
-beforeAll(async () => {
-  server = await startAppServer();
-}, 120_000);
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server?.close();
-});
+const session = appSession();
 
 test('first start signs the demo mailboxes in and shows All inboxes; the accounts sheet opens and Escape closes it', async () => {
-  app = await openApp(server.url);
-  const { page } = app;
-  await waitForDemoMailboxes(page, server.provider.mailboxes.length);
+  const { page } = await session.open();
+  await waitForDemoMailboxes(page, session.server.provider.mailboxes.length);
   await scanA11y(page, 'smoke-mail');
   await shoot(page, 'smoke-mail');
 

@@ -1,6 +1,9 @@
 // A fresh browser profile per test (its own IndexedDB, so its own accounts) on the running app,
 // at a phone or a desktop size, in the light or dark system appearance.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { databaseName } from '../../src/platform/adapters/secure_store_indexeddb';
+import { ACCOUNT_STORE_OPTIONS } from '../../src/services/vault/account_vault';
+import { DEMO_DONE_KEY } from '../../src/ui/home/demo_sign_in';
 import { launchChromium } from './chromium';
 
 export const PHONE = { width: 412, height: 915 } as const;
@@ -31,11 +34,48 @@ export async function openApp(
   url: string,
   viewport: Viewport = PHONE,
   scheme: Scheme = 'light',
+  options: { readonly navigate?: boolean } = {},
 ): Promise<AppPage> {
   const context = await (await browser()).newContext({ viewport, colorScheme: scheme });
   const page = await context.newPage();
-  await page.goto(url);
+  if (options.navigate !== false) await page.goto(url);
   return { context, page, close: () => context.close() };
+}
+
+/** Makes the profile one that had its demo mailboxes already: a start shows the welcome face. */
+export async function skipDemoSignIn(context: BrowserContext): Promise<void> {
+  // Strings, not functions: the test's own code is transpiled and would not run in the page.
+  await context.addInitScript({ content: `localStorage.setItem(${JSON.stringify(DEMO_DONE_KEY)}, 'done');` });
+}
+
+/**
+ * Keeps the next start of the app on its opening face until `release`: a deletion of the
+ * encrypted store's database, blocked by a connection another page of the profile holds, makes
+ * the app's own opening of it wait.
+ */
+export async function holdOpeningFace(
+  context: BrowserContext,
+  url: string,
+): Promise<{ release(): Promise<void> }> {
+  const holder = await context.newPage();
+  await holder.goto(new URL('/metadata.json', url).toString());
+  const name = databaseName(ACCOUNT_STORE_OPTIONS.namespace);
+  await holder.evaluate(`new Promise((resolve, reject) => {
+    const open = indexedDB.open(${JSON.stringify(name)}, 1);
+    open.onsuccess = () => {
+      globalThis.held = open.result;
+      // Blocked while this page keeps its connection; later openings queue behind it.
+      indexedDB.deleteDatabase(${JSON.stringify(name)});
+      resolve();
+    };
+    open.onerror = () => reject(new Error('could not open the store'));
+  })`);
+  return {
+    release: async () => {
+      await holder.evaluate('globalThis.held.close()');
+      await holder.close();
+    },
+  };
 }
 
 /** Waits until the page has left the opening face and, when asked, shows the mail face. */

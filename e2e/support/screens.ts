@@ -28,10 +28,12 @@ export async function shootEverywhere(
   options: {
     readonly settle?: () => Promise<void>;
     readonly check?: (label: string) => Promise<unknown>;
+    /** For what exists at one size only (the folder drawer of the phone layout). */
+    readonly sizes?: readonly Viewport[];
   } = {},
 ): Promise<void> {
   const original = page.viewportSize();
-  for (const size of SIZES) {
+  for (const size of options.sizes ?? SIZES) {
     for (const scheme of SCHEMES) {
       await page.setViewportSize(size);
       await page.emulateMedia({ colorScheme: scheme });

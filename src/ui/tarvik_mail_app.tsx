@@ -1,5 +1,6 @@
 // The application root: owns the appearance and wraps the page stack in the app-wide hosts
 // (gestures, safe area, theme, services, back stack, sheets, snack bars, confirmations).
+import { StatusBar } from 'expo-status-bar';
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -90,6 +91,7 @@ export function TarvikMailApp({
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+          <StatusBar style={dark ? 'light' : 'dark'} />
           <AppearanceContext.Provider value={appearance}>
             <AppPortsProvider value={services}>
               <BackStackProvider stack={stack}>

@@ -16,6 +16,8 @@ export interface AccountRowProps {
   readonly selected?: boolean;
   readonly onPress: () => void;
   readonly trailing?: ReactNode;
+  /** Drawn above the rows that follow it (while its menu is open). */
+  readonly raised?: boolean;
 }
 
 export function AccountRow({
@@ -26,10 +28,17 @@ export function AccountRow({
   selected = false,
   onPress,
   trailing,
+  raised = false,
 }: AccountRowProps) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.row, selected ? { backgroundColor: theme.colors.secondaryContainer } : null]}>
+    <View
+      style={[
+        styles.row,
+        selected ? { backgroundColor: theme.colors.secondaryContainer } : null,
+        raised ? styles.raised : null,
+      ]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ selected }}
@@ -55,6 +64,7 @@ export function AccountRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, minHeight: 56 },
+  raised: { zIndex: 10 },
   press: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingLeft: 8 },
   texts: { flex: 1 },
   title: { fontSize: 16 },

@@ -53,6 +53,7 @@ export function AlertsSwitch({
         disabled={!usable}
         onValueChange={(wanted) => onChange(wanted)}
         accessibilityLabel={ALERTS_TITLE}
+        accessibilityState={{ disabled: !usable, checked: alerts.enabled }}
       />
     </View>
   );

@@ -1,6 +1,7 @@
 // The accounts sheet: switch between accounts and "All inboxes", manage each account, add one,
 // choose the appearance, switch background alerts, and reach the licences. Every choice that
 // leads elsewhere closes the sheet first.
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { MailAccount } from '../../model/mail_models';
@@ -47,6 +48,7 @@ export function AccountsSheet(props: AccountsSheetProps) {
     onDismiss();
     action();
   };
+  const [menuFor, setMenuFor] = useState<string | null>(null);
   const accounts = controller.accounts;
   const active = controller.activeAccountId;
   return (
@@ -78,11 +80,13 @@ export function AccountsSheet(props: AccountsSheetProps) {
             subtitle={attention ? `${account.email}\n${NEEDS_ATTENTION}` : account.email}
             subtitleLines={attention ? 2 : 1}
             selected={active === account.id}
+            raised={menuFor === account.id}
             onPress={closeThen(() => props.onChooseAccount(account.id))}
             trailing={
               <ManageMenu
                 account={account}
                 onChoose={(choice) => closeThen(() => props.onManage(account, choice))()}
+                onOpenChange={(open) => setMenuFor(open ? account.id : null)}
               />
             }
           />

@@ -54,6 +54,11 @@ export function MailFrame(props: MailFrameProps) {
     onForceClose: () => setDrawerOpen(false),
   });
 
+  // A drawer left open when the window grew into two panes must not reopen when it shrinks.
+  useEffect(() => {
+    if (twoPane) setDrawerOpen(false);
+  }, [twoPane]);
+
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     if (closeTimer.current) clearTimeout(closeTimer.current);

@@ -1,7 +1,6 @@
 // The licences of the packages bundled into the app, as generated at build time (see
-// tools/bundled_licenses.js). Read from their asset only when the licence page opens.
+// tools/bundled_licenses.js), checked before use.
 import { paragraphs, type LicenseEntry } from './license_registry';
-import { readTextAsset } from './text_asset';
 
 export interface BundledPackage {
   readonly name: string;
@@ -33,13 +32,4 @@ export function bundledLicenseEntries(packages: readonly BundledPackage[]): Lice
         ? [`Licensed under ${pkg.license}.`]
         : [`License: ${pkg.license}`, ...paragraphs(pkg.text)],
   }));
-}
-
-export async function loadBundledLicenses(
-  read: () => Promise<string> = () =>
-    readTextAsset(require('../../../assets/generated/bundled-licenses.txt')),
-): Promise<LicenseEntry[]> {
-  const packages = parseBundledPackages(JSON.parse(await read()));
-  if (!packages) throw new Error('malformed bundled licence list');
-  return bundledLicenseEntries(packages);
 }

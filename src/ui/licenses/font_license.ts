@@ -1,12 +1,8 @@
 // The typeface's licence, registered at start-up and read from its asset only when asked for.
 import { paragraphs, type LicenseRegistry } from './license_registry';
-import { readTextAsset } from './text_asset';
 
 export const FONT_LICENSE_PACKAGE = 'Instrument Sans';
 
-export function registerFontLicense(
-  registry: LicenseRegistry,
-  read: () => Promise<string> = () => readTextAsset(require('../../../assets/OFL.txt')),
-): void {
+export function registerFontLicense(registry: LicenseRegistry, read: () => Promise<string>): void {
   registry.add(async () => [{ packages: [FONT_LICENSE_PACKAGE], paragraphs: paragraphs(await read()) }]);
 }

@@ -10,7 +10,7 @@ import { useAppTheme, weight } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { AppDivider } from '../widgets/app_divider';
 import { AppMark } from '../widgets/app_mark';
-import { loadBundledLicenses } from './bundled_licenses';
+import { loadBundledLicenses } from './license_assets';
 import { licenseRegistry, type LicenseEntry, type LicenseRegistry } from './license_registry';
 import { LicenseRow } from './license_row';
 

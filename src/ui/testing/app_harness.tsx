@@ -20,6 +20,8 @@ export interface AppHarnessOptions {
   readonly screens?: Partial<AppScreens>;
   /** Answer folder lists with the standard folders (default true). */
   readonly folders?: boolean;
+  /** Background alerts set up before the first render (their answers, say). */
+  readonly background?: FakeBackground;
 }
 
 export interface AppHarness extends Harness {
@@ -53,7 +55,7 @@ export function renderApp(options: AppHarnessOptions = {}): AppHarness {
 /** The app over a controller harness the test built itself. */
 export function renderAppWith(h: Harness, options: AppHarnessOptions = {}): AppHarness {
   if (options.folders !== false) h.gateway.answer('folders', (owner) => standardFolders(owner));
-  const background = new FakeBackground();
+  const background = options.background ?? new FakeBackground();
   const files = new MemoryFiles();
   const urlLauncher = new RecordingUrlLauncher();
   let back: (() => boolean) | null = null;
@@ -84,6 +86,13 @@ export function renderAppWith(h: Harness, options: AppHarnessOptions = {}): AppH
       return handled;
     },
   };
+}
+
+/** Waits out Paper's open and close animations (a closing dialog hides what is behind it). */
+export async function settleAnimations(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  });
 }
 
 /** Gives the mail face the width its parent allows, as a layout pass would. */

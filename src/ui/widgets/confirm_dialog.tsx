@@ -1,7 +1,7 @@
 // Confirmation dialogs: a question with a cancel and a confirm button, answered as a promise.
 // Every way of leaving the dialog other than the confirm button answers no.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import { useBackLayer } from '../navigation/back_stack';
 import { useAppTheme, weight } from '../theme';
@@ -54,19 +54,18 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
   );
 
   useBackLayer(open !== null, { onBack: () => answer(false), onForceClose: () => answer(false) });
-  const value = useMemo(() => confirm, [confirm]);
 
   return (
-    <ConfirmContext.Provider value={value}>
+    <ConfirmContext.Provider value={confirm}>
       {children}
       <Portal>
         <Dialog
           visible={open !== null}
           onDismiss={() => answer(false)}
-          style={{ backgroundColor: theme.tarvik.surfaceContainerHigh }}
+          style={[styles.dialog, { backgroundColor: theme.tarvik.surfaceContainerHigh }]}
         >
           {open ? (
-            <>
+            <View role="alertdialog" aria-modal aria-label={open.request.title}>
               <Dialog.Title style={styles.title} accessibilityRole="header">
                 {open.request.title}
               </Dialog.Title>
@@ -77,7 +76,7 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
                 <TextButton onPress={() => answer(false)}>{open.request.cancelLabel}</TextButton>
                 <FilledButton onPress={() => answer(true)}>{open.request.confirmLabel}</FilledButton>
               </Dialog.Actions>
-            </>
+            </View>
           ) : null}
         </Dialog>
       </Portal>
@@ -86,5 +85,7 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  // Material's dialogs stop growing at 560 on wide windows.
+  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
   title: weight(700),
 });

@@ -1,0 +1,280 @@
+/**
+ * The home screen in Chromium against the demo provider: the faces, the accounts sheet, account
+ * removal (the server keeps the mail), the appearance, both layouts, and back, Escape and the
+ * browser's back button. Every face, sheet and dialog is scanned and photographed at both sizes
+ * in light and dark.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { scanA11y } from './support/a11y';
+import { DESKTOP, PHONE, holdOpeningFace, skipDemoSignIn, waitForDemoMailboxes } from './support/app_browser';
+import { appSession } from './support/app_session';
+import { shootEverywhere } from './support/screens';
+
+const session = appSession();
+
+/** Scans and photographs the page as it is, everywhere. */
+async function everywhere(page: Page, name: string): Promise<void> {
+  await shootEverywhere(page, name, { check: (label) => scanA11y(page, label) });
+}
+
+/** How dark the app bar is drawn: 0 black … 1 white. */
+async function appBarLightness(page: Page): Promise<number> {
+  // A string, not a function: the test's own code is transpiled and would not run in the page.
+  const color = (await page.evaluate(
+    `getComputedStyle(document.querySelector('[data-testid="appbar-header"]')).backgroundColor`,
+  )) as string;
+  const [r, g, b] = (/rgba?\((\d+), (\d+), (\d+)/.exec(color) ?? []).slice(1).map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}
+
+async function demoApp(viewport = PHONE): Promise<Page> {
+  const { page } = await session.open(viewport);
+  await waitForDemoMailboxes(page, session.server.provider.mailboxes.length);
+  return page;
+}
+
+async function openAccounts(page: Page) {
+  await page.getByLabel('Switch account').click();
+  const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** "Manage" → "Remove from device" → "Remove" for the account, in the open accounts sheet. */
+async function removeThrough(page: Page, sheet: Locator, email: string): Promise<void> {
+  await sheet.getByLabel(`Manage ${email}`).click();
+  await page.getByRole('menuitem', { name: 'Remove from device' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Remove this account?' });
+  await dialog.getByRole('button', { name: 'Remove' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test('a new profile: opening, welcome, then "Add your mailbox" signs a mailbox in and shows its inbox', async () => {
+  const { page, context } = await session.open(PHONE, 'light', { navigate: false });
+  await skipDemoSignIn(context);
+  const hold = await holdOpeningFace(context, session.server.url);
+  await page.goto(session.server.url);
+  await page.getByLabel('Opening secure accounts').waitFor();
+  await everywhere(page, 'home-opening');
+  await hold.release();
+
+  await page.getByText('Your mail. Together.').waitFor({ timeout: 30_000 });
+  await everywhere(page, 'home-welcome');
+  await page.getByRole('button', { name: 'Add your mailbox' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Sign in' });
+  await sheet.waitFor();
+  // The sign-in sheet's own scan belongs to the sign-in page's tests; here it is photographed.
+  await shootEverywhere(page, 'home-sign-in');
+  const demo = session.server.provider.mailboxes.find((m) => m.email === 'demo@tarvik.test')!;
+  await sheet.getByLabel('Email address').fill(demo.email);
+  await sheet.getByLabel('Mailbox password').fill(demo.password);
+  await sheet.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 60_000 });
+  await page.getByText('demo@tarvik.test').first().waitFor();
+  await sheet.waitFor({ state: 'detached' });
+}, 240_000);
+
+test('the accounts sheet switches to one account and back to All inboxes; the mail face in both layouts', async () => {
+  const page = await demoApp();
+  await page
+    .getByRole('button', { name: /, demo@tarvik\.test$/ })
+    .first()
+    .waitFor({ timeout: 30_000 });
+  await everywhere(page, 'home-mail');
+
+  let sheet = await openAccounts(page);
+  await everywhere(page, 'home-accounts');
+  await sheet.getByRole('button', { name: /^Small/ }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'Inbox' }).waitFor();
+  await page.getByText('small@tarvik.test').first().waitFor();
+  await page
+    .getByRole('button', { name: /, small@tarvik\.test$/ })
+    .first()
+    .waitFor({ timeout: 30_000 });
+  expect(await page.getByRole('button', { name: /, demo@tarvik\.test$/ }).count()).toBe(0);
+
+  sheet = await openAccounts(page);
+  await sheet.getByRole('button', { name: /^All inboxes/ }).click();
+  await page.getByRole('heading', { name: 'All inboxes' }).waitFor();
+  await page
+    .getByRole('button', { name: /, demo@tarvik\.test$/ })
+    .first()
+    .waitFor({ timeout: 30_000 });
+
+  // One pane: the folders live in the drawer; an open message takes the whole body.
+  expect(await page.getByLabel('Folders').isVisible()).toBe(true);
+  await page.getByLabel('Folders').click();
+  await page.getByText('Accounts & appearance').waitFor();
+  // The drawer belongs to the one-pane layout alone.
+  await shootEverywhere(page, 'home-drawer', { sizes: [PHONE], check: (label) => scanA11y(page, label) });
+  await page.keyboard.press('Escape');
+  await page.getByText('Accounts & appearance').waitFor({ state: 'hidden' });
+  await page
+    .getByRole('button', { name: /, Dinner plans, / })
+    .first()
+    .click();
+  await page.getByText('Saturday at eight?').waitFor({ timeout: 30_000 });
+  expect(await page.getByLabel('New message').count()).toBe(0);
+  await everywhere(page, 'home-reader');
+
+  // Two panes: folders, list and reader side by side, the message still open.
+  await page.setViewportSize(DESKTOP);
+  await page.getByText('Accounts & appearance').waitFor();
+  expect(await page.getByLabel('Folders').count()).toBe(0);
+  await page
+    .getByRole('button', { name: /, Dinner plans, / })
+    .first()
+    .waitFor();
+  await page.getByText('Saturday at eight?').waitFor();
+  await page.getByLabel('New message').waitFor();
+}, 240_000);
+
+test('removing an account: cancel keeps it; confirm takes it off the device, and the server keeps its mail', async () => {
+  const page = await demoApp();
+  const imap = await session.server.imap('small@tarvik.test');
+  const before = (await imap.status('INBOX', { messages: true })).messages ?? 0;
+  expect(before).toBeGreaterThan(0);
+
+  let sheet = await openAccounts(page);
+  await sheet.getByLabel('Manage small@tarvik.test').click();
+  await page.getByRole('menuitem', { name: 'Remove from device' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Remove this account?' });
+  await dialog.waitFor();
+  await page
+    .getByText(
+      'small@tarvik.test will be removed from this device. Your messages on the mail server stay unchanged.',
+    )
+    .waitFor();
+  await everywhere(page, 'home-remove-dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  sheet = await openAccounts(page);
+  await sheet.getByRole('button', { name: /^Small/ }).waitFor();
+
+  await removeThrough(page, sheet, 'small@tarvik.test');
+  await page.waitForFunction(() => !document.body.innerText.includes('small@tarvik.test'), undefined, {
+    timeout: 30_000,
+  });
+
+  // Gone from the device: a new start of the page does not bring it back.
+  await page.reload();
+  await page.getByLabel('Switch account').waitFor({ timeout: 60_000 });
+  sheet = await openAccounts(page);
+  await sheet.getByRole('button', { name: /^Demo/ }).waitFor();
+  expect(await sheet.getByRole('button', { name: /^Small/ }).count()).toBe(0);
+
+  // Still on the server: the mailbox signs in and holds what it held.
+  expect((await imap.status('INBOX', { messages: true })).messages).toBe(before);
+  await imap.logout();
+}, 240_000);
+
+test('demo mailboxes the user removed stay removed: the page does not sign them in again', async () => {
+  const page = await demoApp();
+  for (const mailbox of session.server.provider.mailboxes) {
+    await removeThrough(page, await openAccounts(page), mailbox.email);
+    if (mailbox === session.server.provider.mailboxes.at(-1)) break;
+    await page.getByLabel('Switch account').waitFor();
+  }
+  await page.getByText('Your mail. Together.').waitFor({ timeout: 30_000 });
+  await page.reload();
+  await page.getByText('Your mail. Together.').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(2000);
+  expect(await page.getByLabel('Switch account').count()).toBe(0);
+}, 240_000);
+
+test('"Dark" switches the app at once, pushed pages included, and "Light" switches it back', async () => {
+  const page = await demoApp();
+  expect(await appBarLightness(page)).toBeGreaterThan(0.8);
+  let sheet = await openAccounts(page);
+  await sheet.getByRole('button', { name: 'Dark' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  expect(await appBarLightness(page)).toBeLessThan(0.2);
+
+  sheet = await openAccounts(page);
+  await sheet.getByRole('button', { name: /About & licenses/ }).click();
+  await page.getByText('1.0.1', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Instrument Sans' }).waitFor({ timeout: 30_000 });
+  expect(await appBarLightness(page)).toBeLessThan(0.2);
+  await everywhere(page, 'home-licenses');
+  await page.getByRole('button', { name: 'Instrument Sans' }).click();
+  await page
+    .getByText(/SIL Open Font License/)
+    .first()
+    .waitFor();
+  // The bundled packages follow, each named with its version.
+  await page
+    .getByRole('button', { name: /^@?[a-z0-9./-]+ \d+\.\d+\.\d+/ })
+    .first()
+    .waitFor();
+
+  await page.getByLabel('Back').click();
+  sheet = await openAccounts(page);
+  await sheet.getByRole('button', { name: 'Light' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  expect(await appBarLightness(page)).toBeGreaterThan(0.8);
+
+  // Held in memory only: after "Dark", a new start of the page follows the system (light) again.
+  sheet = await openAccounts(page);
+  await sheet.getByRole('button', { name: 'Dark' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.reload();
+  await page.getByLabel('Switch account').waitFor({ timeout: 60_000 });
+  expect(await appBarLightness(page)).toBeGreaterThan(0.8);
+}, 240_000);
+
+test('back, Escape and the browser back button close the top layer, then the open message, then leave', async () => {
+  const page = await demoApp();
+  const url = page.url();
+
+  let sheet = await openAccounts(page);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  sheet = await openAccounts(page);
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached' });
+  expect(page.url()).toBe(url);
+
+  await page
+    .getByRole('button', { name: /, Dinner plans, / })
+    .first()
+    .click();
+  await page.getByText('Saturday at eight?').waitFor({ timeout: 30_000 });
+  await page.keyboard.press('Escape');
+  await page.getByLabel('New message').waitFor();
+  await page
+    .getByRole('button', { name: /, Dinner plans, / })
+    .first()
+    .click();
+  await page.getByText('Saturday at eight?').waitFor({ timeout: 30_000 });
+  await page.goBack();
+  await page.getByLabel('New message').waitFor();
+  expect(page.url()).toBe(url);
+
+  sheet = await openAccounts(page);
+  await sheet.getByRole('button', { name: /About & licenses/ }).click();
+  await page.getByText('1.0.1', { exact: true }).waitFor();
+  await page.goBack();
+  await page.getByLabel('Switch account').waitFor();
+  expect(await page.getByText('1.0.1', { exact: true }).count()).toBe(0);
+
+  // Nothing left to close: back leaves the app, as it leaves any page.
+  await page.waitForTimeout(200);
+  await page.goBack();
+  await page.waitForURL((current) => current.toString() !== url, { timeout: 10_000 });
+}, 240_000);
+
+test('"New message" in All inboxes asks "Send from"; Escape dismisses it and no page opens', async () => {
+  const page = await demoApp();
+  await page.getByLabel('New message').click();
+  const sheet = page.getByRole('dialog', { name: 'Send from' });
+  await sheet.waitFor();
+  await everywhere(page, 'home-send-from');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  expect(await page.getByLabel('Send').count()).toBe(0);
+}, 240_000);
