@@ -20,7 +20,8 @@ test.each([
 });
 
 test('a typeface that never arrives delays the first frame only by the wait', async () => {
-  jest.useFakeTimers();
+  // Promise and tick queues stay real: the app's start-up awaits must run between the steps.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   fonts.mockReturnValue([false, null]);
   renderApp({ accounts: 0 });
   await act(async () => {

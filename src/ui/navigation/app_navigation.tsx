@@ -4,34 +4,35 @@ import {
   NavigationContainer,
   StackActions,
   useNavigationContainerRef,
-  usePreventRemove,
   type NavigationContainerRefWithCurrent,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-} from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 import type { ComposeDraft } from '../../model/mail_models';
 import { APP_NAME } from '../app_info';
 import { useAppTheme } from '../theme';
 import { useBackStack } from './back_stack';
 import { installBrowserBack } from './browser_back';
+import {
+  ComposeRequestsContext,
+  ComposeRoute,
+  GuardsOffContext,
+  HomeRoute,
+  LicensesRoute,
+  ScreensContext,
+  type AppScreens,
+  type ComposeRequest,
+  type RootStackParamList,
+} from './page_routes';
 
-export type RootStackParamList = {
-  Home: undefined;
-  /** The draft travels by a request number: params must stay plain data. */
-  Compose: { readonly request: number };
-  Licenses: undefined;
-};
+export {
+  usePageBackGuard,
+  type AppScreens,
+  type ComposeScreenProps,
+  type RootStackParamList,
+} from './page_routes';
 
 export interface AppNavigation {
   /** Pushes the compose page with the draft; resolves once that page has closed. */
@@ -42,15 +43,7 @@ export interface AppNavigation {
   closeAllAbove(): Promise<void>;
 }
 
-interface ComposeRequest {
-  readonly draft: ComposeDraft;
-  readonly closed: () => void;
-}
-
 const AppNavigationContext = createContext<AppNavigation | null>(null);
-const ComposeRequestsContext = createContext<Map<number, ComposeRequest> | null>(null);
-/** True while closeAllAbove is at work, or while a page closes itself: guards stand aside. */
-const GuardsOffContext = createContext(false);
 
 export function useAppNavigation(): AppNavigation {
   const navigation = useContext(AppNavigationContext);
@@ -58,72 +51,7 @@ export function useAppNavigation(): AppNavigation {
   return navigation;
 }
 
-/**
- * For a pushed page that must ask before it goes (the compose page): while `enabled`, back and
- * any attempt to pop the page call `onBack` instead. closeAllAbove and the page's own
- * `onClosed` pass through.
- */
-export function usePageBackGuard(enabled: boolean, onBack: () => void): void {
-  const off = useContext(GuardsOffContext);
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  usePreventRemove(enabled && !off, () => latest.current());
-}
-
-export interface ComposeScreenProps {
-  readonly draft: ComposeDraft;
-  /** The page is done (sent, saved or left): the route pops it, past its own guard. */
-  readonly onClosed: () => void;
-}
-
-export interface AppScreens {
-  readonly Home: ComponentType;
-  readonly Compose: ComponentType<ComposeScreenProps>;
-  readonly Licenses: ComponentType<{ readonly onClose: () => void }>;
-}
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const ScreensContext = createContext<AppScreens | null>(null);
-
-function useScreens(): AppScreens {
-  const screens = useContext(ScreensContext);
-  if (!screens) throw new Error('The page stack needs its screens.');
-  return screens;
-}
-
-function HomeRoute() {
-  const { Home } = useScreens();
-  return <Home />;
-}
-
-function ComposeRoute({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Compose'>) {
-  const { Compose } = useScreens();
-  const requests = useContext(ComposeRequestsContext);
-  const request = requests?.get(route.params.request);
-  const [closing, setClosing] = useState(false);
-  const forcing = useContext(GuardsOffContext);
-  useEffect(() => {
-    if (!request) navigation.goBack();
-    return () => {
-      requests?.delete(route.params.request);
-      request?.closed();
-    };
-  }, [navigation, request, requests, route.params.request]);
-  useEffect(() => {
-    if (closing && navigation.canGoBack()) navigation.dispatch(StackActions.pop());
-  }, [closing, navigation]);
-  if (!request) return null;
-  return (
-    <GuardsOffContext.Provider value={closing || forcing}>
-      <Compose draft={request.draft} onClosed={() => setClosing(true)} />
-    </GuardsOffContext.Provider>
-  );
-}
-
-function LicensesRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'Licenses'>) {
-  const { Licenses } = useScreens();
-  return <Licenses onClose={() => navigation.goBack()} />;
-}
 
 function canGoBack(ref: NavigationContainerRefWithCurrent<RootStackParamList>): boolean {
   return ref.isReady() && ref.canGoBack();
