@@ -1,3 +1,5 @@
+// The Android files port as the app wires it: picking through the document picker and
+// reading in chunks, saving through a folder the user picks.
 import { createFiles } from './files.native';
 
 const mockFs = {
@@ -15,11 +17,9 @@ jest.mock('expo-file-system', () => {
     constructor(path: string) {
       this.uri = path;
     }
-    get exists() {
-      return mockFs.files.has(this.uri);
-    }
-    get size() {
-      return mockFs.files.get(this.uri)?.length ?? 0;
+    info() {
+      const bytes = mockFs.files.get(this.uri);
+      return bytes ? { exists: true, size: bytes.length } : { exists: false };
     }
     open() {
       const bytes = mockFs.files.get(this.uri) ?? new Uint8Array();
@@ -90,6 +90,7 @@ test('saving writes into the folder the user picks; a refused folder choice save
   mockFs.pickFolder = async () => ({
     createFile: (name: string, mimeType: string | null) => ({
       write: (bytes: Uint8Array) => mockFs.written.push({ name, mimeType, bytes }),
+      delete: () => undefined,
     }),
   });
   expect(await createFiles().save('report.pdf', new Uint8Array([9]), 'application/pdf')).toBe(true);
@@ -98,7 +99,7 @@ test('saving writes into the folder the user picks; a refused folder choice save
   ]);
 
   mockFs.pickFolder = async () => {
-    throw new Error('cancelled');
+    throw Object.assign(new Error('cancelled'), { code: 'ERR_PICKER_CANCELLED' });
   };
   expect(await createFiles().save('again.pdf', new Uint8Array([9]), 'application/pdf')).toBe(false);
   expect(mockFs.written).toHaveLength(1);

@@ -15,15 +15,17 @@ const BODY_MIN_LINES = 12;
 
 export function FromRow({ account }: { readonly account: MailAccount | null }) {
   const theme = useAppTheme();
+  const address = account ? account.email : 'Account unavailable';
+  // One stop for a screen reader: "From" and the address read together.
   return (
-    <View style={styles.from}>
+    <View style={styles.from} accessible accessibilityLabel={`From ${address}`}>
       <AccountAvatar account={account} size={32} />
       <View style={styles.fromText}>
         <Text variant="labelSmall" style={{ color: theme.tarvik.mutedText }}>
           From
         </Text>
         <Text numberOfLines={1} style={styles.fromAddress}>
-          {account ? account.email : 'Account unavailable'}
+          {address}
         </Text>
       </View>
     </View>

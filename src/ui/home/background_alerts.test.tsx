@@ -171,13 +171,13 @@ describe('alert taps', () => {
       fireEvent.press(within(screen.getByLabelText('Send from')).getAllByRole('button')[0]!);
       await settle();
     });
-    expect(screen.getByLabelText('Send')).toBeTruthy();
+    expect(screen.getByLabelText('Close composer')).toBeTruthy();
     await act(async () => {
       a.background.onOpen?.(target.id);
       await settle();
       await settle();
     });
-    expect(screen.queryByLabelText('Send')).toBeNull();
+    expect(screen.queryByLabelText('Close composer')).toBeNull();
     expect(a.controller.activeAccountId).toBe(target.id);
     expect(screen.getByText(target.email)).toBeTruthy();
   });

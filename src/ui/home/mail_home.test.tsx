@@ -191,7 +191,7 @@ describe('"New message"', () => {
       await settle();
     });
     expect(screen.queryByText('Send from')).toBeNull();
-    expect(screen.getByText(`From ${emails[1]}`)).toBeTruthy();
+    expect(screen.getByLabelText(`From ${emails[1]}`)).toBeTruthy();
   });
 
   test('an active account composes from itself, even among several', async () => {
@@ -201,7 +201,7 @@ describe('"New message"', () => {
     });
     await tapText('New message');
     expect(screen.queryByText('Send from')).toBeNull();
-    expect(screen.getByText(`From ${app.controller.accounts[1]!.email}`)).toBeTruthy();
+    expect(screen.getByLabelText(`From ${app.controller.accounts[1]!.email}`)).toBeTruthy();
   });
 });
 
@@ -253,8 +253,8 @@ describe('refresh on resume', () => {
   test('after the compose page closed, a return refreshes again', async () => {
     const app = await mailFace(1);
     await tapText('New message');
-    await tap('Close');
-    expect(screen.queryByLabelText('Send')).toBeNull();
+    await tap('Close composer');
+    expect(screen.queryByLabelText('Close composer')).toBeNull();
     const before = app.gateway.callsOf('list').length;
     await resume();
     expect(app.gateway.callsOf('list')).toHaveLength(before + 1);
@@ -273,6 +273,6 @@ test('a reply draft for an account that is gone opens nothing and asks nothing',
   });
   expect(composed).toBe(true);
   expect(screen.queryByText('Send from')).toBeNull();
-  expect(screen.queryByLabelText('Send')).toBeNull();
+  expect(screen.queryByLabelText('Close composer')).toBeNull();
   expect(app.controller.accounts).toHaveLength(2);
 });
