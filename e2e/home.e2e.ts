@@ -65,14 +65,14 @@ test('a new profile: opening, welcome, then "Add your mailbox" signs a mailbox i
   await page.getByText('Your mail. Together.').waitFor({ timeout: 30_000 });
   await everywhere(page, 'home-welcome');
   await page.getByRole('button', { name: 'Add your mailbox' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in' });
+  const sheet = page.getByRole('dialog', { name: 'Add your mailbox' });
   await sheet.waitFor();
   // The sign-in sheet's own scan belongs to the sign-in page's tests; here it is photographed.
   await shootEverywhere(page, 'home-sign-in');
   const demo = session.server.provider.mailboxes.find((m) => m.email === 'demo@tarvik.test')!;
   await sheet.getByLabel('Email address').fill(demo.email);
   await sheet.getByLabel('Mailbox password').fill(demo.password);
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
+  await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByRole('heading', { name: 'Inbox' }).waitFor({ timeout: 60_000 });
   await page.getByText('demo@tarvik.test').first().waitFor();
   await sheet.waitFor({ state: 'detached' });
