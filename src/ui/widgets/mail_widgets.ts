@@ -1,6 +1,5 @@
 // Formatting and colour rules shared by the mail screens. Pure functions: no widget toolkit.
-import Graphemer from 'graphemer';
-
+import { firstGraphemeEnd } from './grapheme_fallback';
 import { MailFailure, type MailAccount } from '../../model/mail_models';
 
 /** The account palette, in the order the vault hands out colour indexes. */
@@ -27,23 +26,32 @@ export function accountTitle(account: MailAccount): string {
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
 type SegmenterConstructor = new (locale?: string, options?: { granularity: 'grapheme' }) => Segmenter;
 
+// One segmenter per constructor: making one per call cost a list of many rows several ms.
+let segmenter: { readonly of: SegmenterConstructor; readonly instance: Segmenter } | null = null;
+
+function platformSegmenter(): Segmenter | null {
+  const Segmenter =
+    typeof Intl === 'object'
+      ? (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter
+      : undefined;
+  if (!Segmenter) return null;
+  if (segmenter?.of !== Segmenter)
+    segmenter = { of: Segmenter, instance: new Segmenter(undefined, { granularity: 'grapheme' }) };
+  return segmenter.instance;
+}
+
 /**
  * The first user-perceived character, so an emoji or a letter with a combining accent stays
  * whole. Hermes on Android has Intl without its Segmenter; the grapheme rules of graphemer
  * serve there, as code points would split "👩‍💻" and "é" written with a combining accent.
  */
 export function firstCharacter(text: string): string {
-  const Segmenter =
-    typeof Intl === 'object'
-      ? (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter
-      : undefined;
-  if (Segmenter) {
-    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
-      return segment;
-    }
+  const segments = platformSegmenter();
+  if (segments) {
+    for (const { segment } of segments.segment(text)) return segment;
     return '';
   }
-  return text.slice(0, Graphemer.nextBreak(text, 0));
+  return text.slice(0, firstGraphemeEnd(text));
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
