@@ -46,4 +46,7 @@ export async function shootEverywhere(
   }
   if (original) await page.setViewportSize(original);
   await page.emulateMedia({ colorScheme: 'light' });
+  // The layout changes with the size a moment later; a step taken before that would find the
+  // other layout's controls, which then leave under it.
+  await page.waitForTimeout(300);
 }
