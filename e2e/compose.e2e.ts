@@ -14,6 +14,7 @@ import {
   specialFolder,
   storedMail,
 } from './support/compose_mail';
+import { DESKTOP, PHONE } from './support/app_browser';
 import { shootEverywhere } from './support/screens';
 
 const SENDER = 'small@tarvik.test';
@@ -197,4 +198,33 @@ test('back: Escape closes an empty composer at once; with text it asks first', a
   await shootEverywhere(page, 'compose-leave', { check: (label) => scanA11y(page, label) });
   await button(page, 'Discard').click();
   await button(page, 'Close composer').waitFor({ state: 'detached' });
+}, 150_000);
+
+test('the message field shows twelve whole lines and grows with its text; the content is centred, at most 900 wide', async () => {
+  const page = await signedIn();
+  await compose(page);
+  const body = page.getByLabel('Message', { exact: true });
+  /** The lines of text the field's box holds inside its padding. */
+  const lines = () =>
+    body.evaluate((field) => {
+      const style = getComputedStyle(field);
+      const inner = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      return inner / parseFloat(style.lineHeight);
+    });
+  expect(await lines()).toBeGreaterThanOrEqual(12);
+
+  await body.fill(Array.from({ length: 30 }, (_, n) => `Line ${n + 1}`).join('\n'));
+  await page.waitForTimeout(200);
+  expect(await lines()).toBeGreaterThanOrEqual(30);
+  // Grown, not scrolled inside: the whole text is in the page's own scroll.
+  expect(await body.evaluate((field) => field.scrollHeight - field.clientHeight)).toBeLessThanOrEqual(1);
+
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(200);
+    const box = await body.boundingBox();
+    const width = Math.min(900, size.width - 32);
+    expect(box && Math.round(box.width)).toBe(width);
+    expect(box && Math.round(box.x)).toBe(Math.round((size.width - width) / 2));
+  }
 }, 150_000);

@@ -44,13 +44,18 @@ async function openAccounts(page: Page) {
   return sheet;
 }
 
-/** "Manage" → "Remove from device" → "Remove" for the account, in the open accounts sheet. */
+/**
+ * "Manage" → "Remove from device" → "Remove" for the account, in the open accounts sheet; returns
+ * once the account has left the page. The removal ends after the dialog has gone: a sheet opened
+ * before that would have its rows move up under the next click when the removed one leaves.
+ */
 async function removeThrough(page: Page, sheet: Locator, email: string): Promise<void> {
   await sheet.getByLabel(`Manage ${email}`).click();
   await page.getByRole('menuitem', { name: 'Remove from device' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Remove this account?' });
   await dialog.getByRole('button', { name: 'Remove' }).click();
   await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction((gone) => !document.body.innerText.includes(gone), email, { timeout: 30_000 });
 }
 
 test('a new profile: opening, welcome, then "Add your mailbox" signs a mailbox in and shows its inbox', async () => {
@@ -157,9 +162,6 @@ test('removing an account: cancel keeps it; confirm takes it off the device, and
   await sheet.getByRole('button', { name: /^Small/ }).waitFor();
 
   await removeThrough(page, sheet, 'small@tarvik.test');
-  await page.waitForFunction(() => !document.body.innerText.includes('small@tarvik.test'), undefined, {
-    timeout: 30_000,
-  });
 
   // Gone from the device: a new start of the page does not bring it back.
   await page.reload();
@@ -177,8 +179,6 @@ test('demo mailboxes the user removed stay removed: the page does not sign them 
   const page = await demoApp();
   for (const mailbox of session.server.provider.mailboxes) {
     await removeThrough(page, await openAccounts(page), mailbox.email);
-    if (mailbox === session.server.provider.mailboxes.at(-1)) break;
-    await page.getByLabel('Switch account').waitFor();
   }
   await page.getByText('Your mail. Together.').waitFor({ timeout: 30_000 });
   await page.reload();

@@ -12,7 +12,8 @@ import { listSuite } from './support/list_suite';
 import { shootEverywhere } from './support/screens';
 
 const DEMO = 'demo@tarvik.test';
-const SERVER_ERROR = 'Mail could not be loaded. Check your connection and mailbox password, then try again.';
+/** What the server's NO [TRYCREATE] for a target folder that no longer exists becomes. */
+const FOLDER_GONE = 'Choose another folder.';
 
 const suite = listSuite();
 let imap: ServerView;
@@ -144,7 +145,7 @@ test('a move to a folder deleted on the server meanwhile says so and changes not
   await imap.deleteFolder(doomed);
 
   await moveTo(page, subject, doomed);
-  await page.getByRole('alert').filter({ hasText: SERVER_ERROR }).waitFor();
+  await page.getByRole('alert').filter({ hasText: FOLDER_GONE }).waitFor();
   await settled(page);
   await conversation(page, subject).waitFor();
   expect(await serverCopy('INBOX', subject)).not.toBeNull();

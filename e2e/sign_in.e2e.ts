@@ -42,6 +42,10 @@ test('adding a mailbox: a real form, the refusal sentence, no dismissal while si
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
   await page.getByText(`${spare.email} will be removed`, { exact: false }).waitFor({ state: 'detached' });
 
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'log' && message.type() !== 'debug') warnings.push(message.text());
+  });
   await openAccounts(page);
   await page.getByRole('button', { name: 'Add account' }).click();
   const sheet = signInSheet(page, 'Add your mailbox');
@@ -50,6 +54,35 @@ test('adding a mailbox: a real form, the refusal sentence, no dismissal while si
   expect(await page.locator('form').count()).toBe(1);
   expect(await page.locator('form input[autocomplete="username"]').count()).toBe(1);
   expect(await page.locator('form input[type="password"][autocomplete="current-password"]').count()).toBe(1);
+  await shootEverywhere(page, 'sign-in-idle', {
+    check: async (label) => {
+      await scanA11y(page, label);
+      // A 40 × 4 handle over one centred column at most 440 wide.
+      const handle = await sheet.getByTestId('sheet-handle').boundingBox();
+      expect(handle && [handle.width, handle.height]).toEqual([40, 4]);
+      const column = await page.getByRole('button', { name: 'Sign in', exact: true }).boundingBox();
+      const sheetBox = await sheet.boundingBox();
+      expect(column && sheetBox).toBeTruthy();
+      const width = Math.min(440, sheetBox!.width - 32);
+      const middle = sheetBox!.x + sheetBox!.width / 2;
+      expect(Math.round(column!.width)).toBe(width);
+      expect(Math.abs(column!.x + column!.width / 2 - middle)).toBeLessThanOrEqual(1);
+      expect(Math.abs(handle!.x + handle!.width / 2 - middle)).toBeLessThanOrEqual(1);
+    },
+  });
+
+  // Submitted empty, each field names what it lacks.
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText('Enter a full email address.', { exact: true }).waitFor();
+  await page.getByText('Enter your mailbox password.', { exact: true }).waitFor();
+  await shootEverywhere(page, 'sign-in-invalid', { check: (label) => scanA11y(page, label) });
+  await page.getByLabel('Mailbox password', { exact: true }).fill('shown for a moment');
+  await page.getByRole('button', { name: 'Show password' }).click();
+  expect(await page.getByLabel('Mailbox password', { exact: true }).getAttribute('type')).not.toBe(
+    'password',
+  );
+  await shootEverywhere(page, 'sign-in-password-shown', { check: (label) => scanA11y(page, label) });
+  await page.getByRole('button', { name: 'Hide password' }).click();
 
   await page.getByLabel('Email address', { exact: true }).fill(`  ${spare.email.toUpperCase()} `);
   await page.getByLabel('Mailbox password', { exact: true }).fill('not the password');
@@ -74,6 +107,8 @@ test('adding a mailbox: a real form, the refusal sentence, no dismissal while si
 
   await openAccounts(page);
   await accountsSheet(page).getByText(spare.email, { exact: true }).first().waitFor();
+  // Chromium warns about password fields outside a form and about missing autocomplete tokens.
+  expect(warnings).toEqual([]);
 }, 240_000);
 
 test('an account whose webmail access changed is signed in again from the accounts sheet and lists mail again', async () => {

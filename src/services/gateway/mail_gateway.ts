@@ -16,7 +16,13 @@ import {
   type RemoteAttachment,
   type SendReceipt,
 } from '../../model/mail_models';
-import { ImapClient, isImapProtocolFailure, sequenceSet, type MailboxInfo } from '../../net/imap';
+import {
+  ImapClient,
+  ImapProtocolError,
+  isImapProtocolFailure,
+  sequenceSet,
+  type MailboxInfo,
+} from '../../net/imap';
 import type { TlsDialer } from '../../platform/tls_socket';
 import type { AccountVault } from '../vault/account_vault';
 import type { AdmissionService, MailboxAdmission } from '../admission/admission_service';
@@ -306,7 +312,16 @@ export class ProviderMailGateway {
       await this._select(client, key.folderPath, account.id, { key });
       if (!usablePath(targetPath) || targetPath === key.folderPath)
         throw new MailFailure(CHOOSE_ANOTHER_FOLDER);
-      await client.uidMove(this._uid(key), targetPath);
+      try {
+        await client.uidMove(this._uid(key), targetPath);
+      } catch (error) {
+        // NO [TRYCREATE] (RFC 3501 6.4.7) says the target mailbox does not exist, typically a
+        // folder deleted elsewhere since it was listed: the choice is unusable, the connection
+        // is sound, and advice about the connection or the password would mislead.
+        if (error instanceof ImapProtocolError && error.code?.kind === 'trycreate')
+          throw new MailFailure(CHOOSE_ANOTHER_FOLDER);
+        throw error;
+      }
     });
   }
 

@@ -1,4 +1,4 @@
-import { ComposeDraft, MailFailure, MailFilter, MessageKey, StaleMailbox } from '../../model/mail_models';
+import { ComposeDraft, MailFilter, MessageKey, StaleMailbox } from '../../model/mail_models';
 import type { AttachmentDownloadPort, MailGatewayPort } from '../../state/mail_ports';
 import { fakeMessages } from './testing/fake_imap';
 import { CHOOSE_ANOTHER_FOLDER, MAIL_UNAVAILABLE, PAGE_OUT_OF_RANGE, SEARCH_UNUSABLE } from './messages';
@@ -222,11 +222,19 @@ describe('flags and moves', () => {
     expect(s.server.mailboxes.get('inbox/Re&AOc-us')?.messages.map((m) => m.uid)).toEqual([103]);
   });
 
-  test('a refused MOVE is the generic failure', async () => {
+  test.each([
+    // The scripted server answers a move to a mailbox it lacks with NO [TRYCREATE], as Dovecot does.
+    ['to a folder that no longer exists asks for another folder', undefined, CHOOSE_ANOTHER_FOLDER, 1],
+    ['refused otherwise is the generic failure', 'NO Move failed', MAIL_UNAVAILABLE, 2],
+  ])('a MOVE %s', async (_title, refusal, message, logins) => {
     const s = withInbox(3);
-    const result = await failure(s.gateway.move(account, key(101), 'Nowhere'));
-    expect(result).toEqual(['MailFailure', MAIL_UNAVAILABLE]);
-    expect(new MailFailure(MAIL_UNAVAILABLE).message).toBe(result[1]);
+    if (refusal)
+      s.server.intercept = (line, tag) => (line.startsWith('UID MOVE') ? `${tag} ${refusal}\r\n` : undefined);
+    expect(await failure(s.gateway.move(account, key(101), 'Nowhere'))).toEqual(['MailFailure', message]);
+    // A folder that is gone says nothing about the connection: the next operation keeps it.
+    s.server.intercept = () => undefined;
+    expect((await s.gateway.list(account, 'INBOX', MailFilter.all, '')).messages).toHaveLength(3);
+    expect(s.server.allLines.filter((l) => l.startsWith('LOGIN'))).toHaveLength(logins);
   });
 });
 

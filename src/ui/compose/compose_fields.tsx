@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { MailAccount } from '../../model/mail_models';
-import { useAppTheme, weight } from '../theme';
+import { THEME_RECIPE, useAppTheme, weight } from '../theme';
 import { AccountAvatar } from '../widgets/account_avatar';
 import { AppTextInput } from '../widgets/app_text_input';
 import { TextButton } from '../widgets/buttons';
@@ -12,6 +12,9 @@ import type { ComposeField, ComposeSession } from './compose_session';
 
 const BODY_LINE_HEIGHT = 24;
 const BODY_MIN_LINES = 12;
+const BODY_PADDING_VERTICAL = 8;
+/** Twelve whole lines inside the padding: the height a box takes includes its padding. */
+const BODY_MIN_HEIGHT = BODY_LINE_HEIGHT * BODY_MIN_LINES + 2 * BODY_PADDING_VERTICAL;
 
 export function FromRow({ account }: { readonly account: MailAccount | null }) {
   const theme = useAppTheme();
@@ -61,7 +64,6 @@ export function ComposeFields({ session }: { readonly session: ComposeSession })
   const theme = useAppTheme();
   const [bodyHeight, setBodyHeight] = useState(0);
   const edit = (field: ComposeField) => (text: string) => session.edit(field, text);
-  const minBody = BODY_LINE_HEIGHT * BODY_MIN_LINES;
   return (
     <View style={styles.fields}>
       <View style={styles.toRow}>
@@ -109,8 +111,8 @@ export function ComposeFields({ session }: { readonly session: ComposeSession })
           {
             color: theme.colors.onSurface,
             ...weight(400),
-            minHeight: minBody,
-            height: Math.max(minBody, bodyHeight),
+            minHeight: BODY_MIN_HEIGHT,
+            height: Math.max(BODY_MIN_HEIGHT, bodyHeight),
           },
         ]}
       />
@@ -125,5 +127,11 @@ const styles = StyleSheet.create({
   fromAddress: weight(600),
   toRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flex: { flex: 1 },
-  body: { fontSize: 16, lineHeight: BODY_LINE_HEIGHT, paddingVertical: 8, paddingHorizontal: 4 },
+  // The text starts where the fields' texts above it start.
+  body: {
+    fontSize: 16,
+    lineHeight: BODY_LINE_HEIGHT,
+    paddingVertical: BODY_PADDING_VERTICAL,
+    paddingHorizontal: THEME_RECIPE.inputPadding,
+  },
 });

@@ -128,6 +128,21 @@ describe('sending', () => {
     expect(session.leaving && session.closesDirectly).toBe(true);
   });
 
+  test('a page closing after its send takes nothing more until it is gone', async () => {
+    const { session, host, gateway, draft } = await open();
+    session.edit('to', 'peer@tarvik.test');
+    const sending = session.send();
+    gateway.next('send').resolve(new SendReceipt({ sentCopySaved: true }));
+    await sending;
+    // Closed, but the route has not unmounted it yet: a second tap on Send must not send again.
+    tryEverything(session);
+    await settle();
+    expect(gateway.callsOf('send')).toHaveLength(1);
+    expect(gateway.callsOf('saveDraft')).toHaveLength(0);
+    expect(host.picker.picks).toBe(0);
+    expect([session.locked, draft.body, host.closed]).toEqual([true, '', 1]);
+  });
+
   test('while a send runs nothing can send again, save, attach, edit or leave', async () => {
     const { session, host, gateway, draft } = await open();
     session.edit('to', 'peer@tarvik.test');

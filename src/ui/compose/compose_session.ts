@@ -83,8 +83,9 @@ export class ComposeSession extends ObservableSession {
   get busy(): boolean {
     return this._sending || this._saving || this._attaching;
   }
+  /** A page that is closing takes nothing more: a tap during its exit would send a second copy. */
   get locked(): boolean {
-    return this.busy || this._uncertain;
+    return this.busy || this._uncertain || this._leaving;
   }
   /** Whether a back gesture may close the page without asking. */
   get closesDirectly(): boolean {

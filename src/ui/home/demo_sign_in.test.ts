@@ -85,6 +85,23 @@ test('on a first start each demo mailbox is signed in through the controller, th
   expect(await h.vault.loadAccounts()).toHaveLength(2);
 });
 
+test('the run ends once its mailboxes are signed in, without waiting for All inboxes to be listed', async () => {
+  // The screen says "Signing in the demo mailboxes" until the run ends; a slow merged list, or one
+  // the user cut short by removing every mailbox, must not keep it saying so.
+  const h = emptyDevice();
+  let mailboxesSignedIn = 0;
+  h.gateway.answer('verifyAccount', async () => void (mailboxesSignedIn += 1));
+  h.gateway.answer('list', (owner) =>
+    mailboxesSignedIn === DEMO.accounts.length && h.controller.activeAccountId === null
+      ? new Promise<never>(() => undefined)
+      : page([row(owner, 1)]),
+  );
+  const outcome = await signInDemoAccounts(h.controller, { document: flagged, fetch: replying(DEMO) });
+  expect(outcome).toEqual({ kind: 'done', added: 2, failures: [] });
+  expect(h.controller.activeAccountId).toBeNull();
+  expect(h.controller.loading).toBe(true);
+});
+
 test('a refused mailbox is reported by its sentence and the others are still signed in', async () => {
   const h = emptyDevice();
   h.gateway.answer('verifyAccount', async (account) => {

@@ -129,6 +129,8 @@ async function _signIn(
     }
   }
   if (controller.accounts.length > 0) remember(memory);
-  if (controller.accounts.length > 1) await controller.chooseAccount(null);
+  // Not awaited: the run is over once its mailboxes are signed in. Waiting for the merged list
+  // would keep the welcome face saying so after the user had removed them all meanwhile.
+  if (controller.accounts.length > 1) void controller.chooseAccount(null);
   return { kind: 'done', added, failures };
 }

@@ -1,6 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MailFailure, type MailAccount, type MailPage } from '../../model/mail_models';
-import { folder, harness, page, row, standardFolders } from '../../state/testing/controller_fixtures';
+import {
+  bodyFor,
+  folder,
+  harness,
+  page,
+  row,
+  standardFolders,
+} from '../../state/testing/controller_fixtures';
 import { settle } from '../../state/testing/scripted_mail_gateway';
 import { flush, layoutFrame, renderAppWith, tap } from '../testing/app_harness';
 
@@ -101,16 +108,29 @@ describe('failures', () => {
     expect(a.gateway.callsOf('move')).toHaveLength(0);
   });
 
-  test('a move the server refuses leaves the row and says so above the list', async () => {
+  // The controller keeps the refusal as its notice; the list shows that above the rows, and only
+  // where no list is on screen (the reader covers it on a phone) does it also become a snack bar.
+  test.each([
+    ['from the list says so above the rows, once', false, 'alert'],
+    ['from the reader on a phone says so in a snack bar', true, 'snack'],
+  ])('a move the server refuses %s and leaves the row', async (_case, fromReader, where) => {
     const a = await app((owner) => page([row(owner, 5)]));
-    await act(async () => longPress(/Subject 5,/));
+    a.gateway.answer('read', (_owner, key) => bodyFor(row(a.controller.accounts[0]!, key.uid)));
+    if (fromReader) {
+      await tap(/Subject 5,/);
+      await flush();
+      expect(screen.getByLabelText('Back to messages')).toBeTruthy();
+    } else await act(async () => longPress(/Subject 5,/));
     await tap('Move to Trash');
     const sentence = 'Mail could not be loaded. Check your connection and mailbox password, then try again.';
     await act(async () => {
       a.gateway.next('move').reject(new MailFailure(sentence));
       await settle();
     });
-    expect(screen.getByRole('alert')).toHaveTextContent(sentence);
+    expect(screen.getAllByText(sentence)).toHaveLength(1);
+    if (where === 'alert') expect(screen.getByRole('alert')).toHaveTextContent(sentence);
+    else expect(screen.queryByRole('alert')).toBeNull();
+    if (fromReader) expect(await a.pressBack()).toBe(true);
     expect(screen.getByRole('button', { name: /Subject 5,/ })).toBeTruthy();
   });
 });

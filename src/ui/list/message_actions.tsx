@@ -1,8 +1,9 @@
 // The per-message actions the list and the reader pane share: the actions sheet, the move with
 // its folder chooser, and the move to Trash. Failures that reach here are shown as a snack bar;
-// a failed server write has already become the controller's notice.
+// a failed server write has already become the controller's notice, which the list shows, so it
+// becomes a snack bar only while no list is on screen (the one-pane reader covers it).
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { MailFolder, MessageSummary } from '../../model/mail_models';
+import { MailFailure, type MailFolder, type MessageSummary } from '../../model/mail_models';
 import type { MailController } from '../../state/mail_controller';
 import type { MailGatewayPort } from '../../state/mail_ports';
 import { AppSheet } from '../widgets/app_sheet';
@@ -15,6 +16,8 @@ export interface MessageActions {
   /** Lets the user choose a folder and moves the message there; completes when done. */
   move(summary: MessageSummary): Promise<void>;
   trash(summary: MessageSummary): Promise<void>;
+  /** The message list calls this while it is on screen; the answer is its leaving. */
+  listShown(): () => void;
 }
 
 /** The chooser opens at 0.55 of the height, drags between 0.25 and all of it, and closes at 0.25. */
@@ -44,11 +47,22 @@ export function useMessageActions(controller: MailController<MailGatewayPort>): 
   );
   const [choosing, setChoosing] = useState<(Choosing & { readonly open: boolean }) | null>(null);
   const waiting = useRef<Choosing | null>(null);
+  const lists = useRef(0);
   const fail = useCallback(
     (error: unknown) => {
       if (shown.current) showMailError(snack, error);
     },
     [snack],
+  );
+  // A write the server refused leaves its row in place and the controller's notice set.
+  const refused = useCallback(
+    (summary: MessageSummary) => {
+      const notice = controller.notice;
+      if (lists.current > 0 || notice === null) return;
+      if (controller.messages.some((message) => message.key.equals(summary.key)))
+        fail(new MailFailure(notice));
+    },
+    [controller, fail],
   );
 
   const actions = useMemo<MessageActions>(
@@ -64,7 +78,9 @@ export function useMessageActions(controller: MailController<MailGatewayPort>): 
             waiting.current = { summary, folders, answer };
             setChoosing({ ...waiting.current, open: true });
           });
-          if (folder) await controller.moveMessage(summary, folder);
+          if (!folder) return;
+          await controller.moveMessage(summary, folder);
+          refused(summary);
         } catch (error) {
           fail(error);
         }
@@ -72,12 +88,19 @@ export function useMessageActions(controller: MailController<MailGatewayPort>): 
       trash: async (summary) => {
         try {
           await controller.trash(summary);
+          refused(summary);
         } catch (error) {
           fail(error);
         }
       },
+      listShown: () => {
+        lists.current += 1;
+        return () => {
+          lists.current -= 1;
+        };
+      },
     }),
-    [controller, fail],
+    [controller, fail, refused],
   );
 
   const act = (summary: MessageSummary, action: MessageAction) => {

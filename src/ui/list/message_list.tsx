@@ -1,7 +1,7 @@
 // The list column of the home screen: the optional search field, the filter chips, the
 // controller's notices and the conversations. It keeps no state: the search field's text and
 // visibility belong to the home screen, everything else to the controller.
-import { useCallback, useMemo, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ThreadPreview } from '../../model/mail_models';
 import type { MailController } from '../../state/mail_controller';
@@ -39,6 +39,7 @@ export function MessageList(props: MessageListProps) {
   const current = useRef(new Map<string, ThreadPreview>());
   current.current = new Map(threads.map((thread) => [thread.latest.key.id, thread]));
   const handlers = useThreadHandlers(controller, actions, current);
+  useEffect(() => actions.listShown(), [actions]);
 
   const closeSearch = () => {
     props.onCloseSearch();

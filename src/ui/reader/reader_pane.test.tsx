@@ -151,6 +151,19 @@ describe('toolbar', () => {
     expect(app.controller.selected).toBeNull();
   });
 
+  test('back closes the open actions menu and leaves the message open; the menu opens again', async () => {
+    const { app, account } = await pane();
+    const message = row(account, 6);
+    await open(app, message, bodyFor(message));
+    for (let round = 0; round < 2; round += 1) {
+      await openMenu();
+      expect(await app.pressBack()).toBe(true);
+      await flush();
+      expect(screen.queryByText('Reload message')).toBeNull();
+      expect(app.controller.selected?.key.uid).toBe(6);
+    }
+  });
+
   test('"Forward text" hands the body\'s text to the compose page', async () => {
     const { app, account } = await pane();
     const message = row(account, 5);

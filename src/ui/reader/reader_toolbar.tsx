@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { glyph, type IconName } from '../icons';
+import { useBackLayer } from '../navigation/back_stack';
 
 /** The amber-brown of a set star. */
 export const STAR_COLOR = '#A76700';
@@ -52,6 +53,16 @@ function ToolButton({
 
 export function ReaderToolbar(props: ReaderToolbarProps) {
   const [menu, setMenu] = useState(false);
+  // Paper's menu fades out once when it mounts and again after every close; opened during such
+  // a fade it vanishes and stays deaf to its button. Each opening therefore draws a new one.
+  const [opening, setOpening] = useState(0);
+  const open = () => {
+    setOpening((count) => count + 1);
+    setMenu(true);
+  };
+  const close = () => setMenu(false);
+  // Back and Escape close the open menu, not the message under it.
+  useBackLayer(menu, { onBack: close, onForceClose: close });
   const choose = (action: () => void) => () => {
     setMenu(false);
     action();
@@ -70,9 +81,10 @@ export function ReaderToolbar(props: ReaderToolbarProps) {
       <ToolButton icon="moveToFolder" label="Move message" onPress={props.onMove} />
       <ToolButton icon="wasteBin" label="Move to Trash" onPress={props.onTrash} />
       <Menu
+        key={opening}
         visible={menu}
-        onDismiss={() => setMenu(false)}
-        anchor={<ToolButton icon="more" label="Message actions" onPress={() => setMenu(true)} />}
+        onDismiss={close}
+        anchor={<ToolButton icon="more" label="Message actions" onPress={open} />}
       >
         <Menu.Item title="Mark unread" onPress={choose(props.onMarkUnread)} />
         <Menu.Item title="Reload message" onPress={choose(props.onReload)} />

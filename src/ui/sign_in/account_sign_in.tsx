@@ -67,6 +67,7 @@ function SignInSheet({ session, onDismiss }: { session: SignInSession | null; on
       onDismiss={onDismiss}
       dismissible={!session?.busy}
       fullHeight
+      handleWidth={40}
       label={session?.account ? 'Sign in again' : 'Add your mailbox'}
       contentStyle={styles.sheet}
     >

@@ -21,6 +21,7 @@ export function AppSheet({
   dismissible = true,
   fullHeight = false,
   drag,
+  handleWidth,
   label,
   contentStyle,
   children,
@@ -72,7 +73,10 @@ export function AppSheet({
       accessible
       accessibilityLabel={label}
       backgroundStyle={{ backgroundColor: theme.tarvik.surfaceContainerLow }}
-      handleIndicatorStyle={{ backgroundColor: theme.tarvik.mutedText }}
+      handleIndicatorStyle={[
+        { backgroundColor: theme.tarvik.mutedText },
+        handleWidth ? { width: handleWidth, height: 4 } : null,
+      ]}
     >
       <BottomSheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={[styles.content, contentStyle]}>{children}</View>

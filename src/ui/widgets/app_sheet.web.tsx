@@ -18,6 +18,7 @@ export function AppSheet({
   dismissible = true,
   fullHeight = false,
   drag,
+  handleWidth,
   label,
   contentStyle,
   children,
@@ -76,7 +77,14 @@ export function AppSheet({
       >
         <View role="dialog" aria-modal aria-label={label} style={drag ? styles.grow : styles.fill}>
           <View style={styles.handleArea} {...(drag ? pan.panHandlers : {})}>
-            <View style={[styles.handle, { backgroundColor: theme.tarvik.mutedText }]} />
+            <View
+              testID="sheet-handle"
+              style={[
+                styles.handle,
+                { backgroundColor: theme.tarvik.mutedText },
+                handleWidth ? { width: handleWidth } : null,
+              ]}
+            />
           </View>
           <ScrollView style={drag ? styles.grow : undefined} contentContainerStyle={contentStyle}>
             {children}

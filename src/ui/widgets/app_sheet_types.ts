@@ -25,6 +25,8 @@ export interface AppSheetProps {
   readonly fullHeight?: boolean;
   /** A draggable sheet of fixed heights instead of one sized by its content. */
   readonly drag?: SheetDrag;
+  /** The drag handle's width where a sheet asks for its own; its height is 4. */
+  readonly handleWidth?: number;
   /** The sheet's accessible name, announced when it opens. */
   readonly label: string;
   readonly contentStyle?: StyleProp<ViewStyle>;

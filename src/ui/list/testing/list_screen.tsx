@@ -47,6 +47,7 @@ export async function listScreen(
     showMessageActions: jest.fn((_summary: MessageSummary) => undefined),
     move: jest.fn(async (_summary: MessageSummary) => undefined),
     trash: jest.fn(async (_summary: MessageSummary) => undefined),
+    listShown: jest.fn(() => () => undefined),
   };
   const closedSearch = jest.fn();
   const accountsOpened = jest.fn();
