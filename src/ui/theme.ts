@@ -1,10 +1,11 @@
 // Both themes come from one recipe: a Material 3 tonal-spot scheme generated from the seed
-// colour, with Instrument Sans for all text. Only the brightness differs.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+// colour (worked out ahead, in theme_palette.ts), with Instrument Sans for all text. Only the
+// brightness differs.
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import { THEME_PALETTE, type SchemeRole } from './theme_palette';
 
-export const SEED_COLOR = 0xff1d4ed8;
+export { SEED_COLOR } from './theme_palette';
 export const FONT_FAMILY = 'Instrument Sans';
 
 export type Brightness = 'light' | 'dark';
@@ -92,63 +93,62 @@ function instrumentFonts(): MD3Theme['fonts'] {
 
 export function _theme(brightness: Brightness): TarvikTheme {
   const dark = brightness === 'dark';
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
-  const role = (color: { getArgb(s: SchemeTonalSpot): number }): string => hexFromArgb(color.getArgb(scheme));
-  const c = MaterialDynamicColors;
+  const palette = THEME_PALETTE[brightness];
+  const role = (name: SchemeRole): string => palette[name];
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const outlineVariant = role(c.outlineVariant);
+  const outlineVariant = role('outlineVariant');
   return {
     ...base,
     dark,
     fonts: instrumentFonts(),
     colors: {
       ...base.colors,
-      primary: role(c.primary),
-      onPrimary: role(c.onPrimary),
-      primaryContainer: role(c.primaryContainer),
-      onPrimaryContainer: role(c.onPrimaryContainer),
-      secondary: role(c.secondary),
-      onSecondary: role(c.onSecondary),
-      secondaryContainer: role(c.secondaryContainer),
-      onSecondaryContainer: role(c.onSecondaryContainer),
-      tertiary: role(c.tertiary),
-      onTertiary: role(c.onTertiary),
-      tertiaryContainer: role(c.tertiaryContainer),
-      onTertiaryContainer: role(c.onTertiaryContainer),
-      error: role(c.error),
-      onError: role(c.onError),
-      errorContainer: role(c.errorContainer),
-      onErrorContainer: role(c.onErrorContainer),
-      background: role(c.surface),
-      onBackground: role(c.onSurface),
-      surface: role(c.surface),
-      onSurface: role(c.onSurface),
-      surfaceVariant: role(c.surfaceVariant),
-      onSurfaceVariant: role(c.onSurfaceVariant),
-      outline: role(c.outline),
+      primary: role('primary'),
+      onPrimary: role('onPrimary'),
+      primaryContainer: role('primaryContainer'),
+      onPrimaryContainer: role('onPrimaryContainer'),
+      secondary: role('secondary'),
+      onSecondary: role('onSecondary'),
+      secondaryContainer: role('secondaryContainer'),
+      onSecondaryContainer: role('onSecondaryContainer'),
+      tertiary: role('tertiary'),
+      onTertiary: role('onTertiary'),
+      tertiaryContainer: role('tertiaryContainer'),
+      onTertiaryContainer: role('onTertiaryContainer'),
+      error: role('error'),
+      onError: role('onError'),
+      errorContainer: role('errorContainer'),
+      onErrorContainer: role('onErrorContainer'),
+      background: role('surface'),
+      onBackground: role('onSurface'),
+      surface: role('surface'),
+      onSurface: role('onSurface'),
+      surfaceVariant: role('surfaceVariant'),
+      onSurfaceVariant: role('onSurfaceVariant'),
+      outline: role('outline'),
       outlineVariant,
-      inverseSurface: role(c.inverseSurface),
-      inverseOnSurface: role(c.inverseOnSurface),
-      inversePrimary: role(c.inversePrimary),
-      shadow: role(c.shadow),
-      scrim: role(c.scrim),
-      backdrop: alpha(role(c.scrim), 0.32),
+      inverseSurface: role('inverseSurface'),
+      inverseOnSurface: role('inverseOnSurface'),
+      inversePrimary: role('inversePrimary'),
+      shadow: role('shadow'),
+      scrim: role('scrim'),
+      backdrop: alpha(role('scrim'), 0.32),
       elevation: {
         level0: 'transparent',
-        level1: role(c.surfaceContainerLow),
-        level2: role(c.surfaceContainer),
-        level3: role(c.surfaceContainerHigh),
-        level4: role(c.surfaceContainerHigh),
-        level5: role(c.surfaceContainerHighest),
+        level1: role('surfaceContainerLow'),
+        level2: role('surfaceContainer'),
+        level3: role('surfaceContainerHigh'),
+        level4: role('surfaceContainerHigh'),
+        level5: role('surfaceContainerHighest'),
       },
     },
     tarvik: {
-      surfaceContainerLowest: role(c.surfaceContainerLowest),
-      surfaceContainerLow: role(c.surfaceContainerLow),
-      surfaceContainer: role(c.surfaceContainer),
-      surfaceContainerHigh: role(c.surfaceContainerHigh),
-      surfaceContainerHighest: role(c.surfaceContainerHighest),
-      mutedText: role(c.onSurfaceVariant),
+      surfaceContainerLowest: role('surfaceContainerLowest'),
+      surfaceContainerLow: role('surfaceContainerLow'),
+      surfaceContainer: role('surfaceContainer'),
+      surfaceContainerHigh: role('surfaceContainerHigh'),
+      surfaceContainerHighest: role('surfaceContainerHighest'),
+      mutedText: role('onSurfaceVariant'),
       dividerColor: alpha(outlineVariant, THEME_RECIPE.dividerOpacity),
     },
   };
