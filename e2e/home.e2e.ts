@@ -139,6 +139,41 @@ test('the accounts sheet switches to one account and back to All inboxes; the ma
   await page.getByLabel('New message').waitFor();
 }, 240_000);
 
+test('the keyboard stays in an open sheet: Tab and Shift+Tab wrap at its ends, Escape gives focus back to its opener', async () => {
+  const page = await demoApp(DESKTOP);
+  const opener = page.getByLabel('Switch account');
+  await opener.click();
+  const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
+  await sheet.waitFor();
+  // A string, not a function: the test's own code is transpiled and would not run in the page.
+  // Where the focus is: inside the sheet or not, and the focused control's role and name.
+  const focus = async () =>
+    (await page.evaluate(`(() => {
+      const element = document.activeElement;
+      const name = (element.getAttribute('aria-label') || element.textContent || '').replace(/[\\u{F0000}-\\u{FFFFD}]/gu, '').trim();
+      const role = element.getAttribute('role') || element.tagName.toLowerCase();
+      return { inside: Boolean(element.closest('[role="dialog"][aria-label="Your mail accounts"]')), stop: role + ' ' + name };
+    })()`)) as { inside: boolean; stop: string };
+  expect((await focus()).inside).toBe(true);
+  const stops = new Set<string>();
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let press = 0; press < 30; press++) {
+      await page.keyboard.press(key);
+      const { inside, stop } = await focus();
+      expect([key, press, inside]).toEqual([key, press, true]);
+      stops.add(stop);
+    }
+  }
+  // It went round the sheet's controls, each a named control of its own (no wrapper of a
+  // button is a stop in between).
+  expect(stops).toContain('button Add account');
+  expect(stops).toContain('button Manage demo@tarvik.test');
+  expect([...stops].filter((stop) => !/^(button|switch|radio|checkbox|link) \S/.test(stop))).toEqual([]);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  expect(await opener.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+}, 120_000);
+
 test('removing an account: cancel keeps it; confirm takes it off the device, and the server keeps its mail', async () => {
   const page = await demoApp();
   const imap = await session.server.imap('small@tarvik.test');

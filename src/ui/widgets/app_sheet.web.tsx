@@ -1,12 +1,21 @@
 // Modal bottom sheets in the web build: a Paper modal anchored at the bottom. The gesture sheet
 // of the Android build announces itself as a slider without a value in react-native-web and
 // ignores taps on its backdrop there, so the browser gets this plainer sheet with the same
-// content. A draggable sheet is dragged by its handle.
-import { useMemo, useRef, useState } from 'react';
-import { PanResponder, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+// content. A draggable sheet is dragged by its handle; an open sheet holds the keyboard.
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  PanResponder,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../theme';
+import { useFocusTrap } from './focus_trap.web';
 import { useSheetBackLayer } from './sheet_back';
 import { SHEET_MAX_FRACTION, type AppSheetProps } from './app_sheet_types';
 
@@ -75,7 +84,7 @@ export function AppSheet({
           { backgroundColor: theme.tarvik.surfaceContainerLow, paddingBottom: insets.bottom },
         ]}
       >
-        <View role="dialog" aria-modal aria-label={label} style={drag ? styles.grow : styles.fill}>
+        <SheetDialog active={visible} label={label} style={drag ? styles.grow : styles.fill}>
           <View style={styles.handleArea} {...(drag ? pan.panHandlers : {})}>
             <View
               testID="sheet-handle"
@@ -89,9 +98,31 @@ export function AppSheet({
           <ScrollView style={drag ? styles.grow : undefined} contentContainerStyle={contentStyle}>
             {children}
           </ScrollView>
-        </View>
+        </SheetDialog>
       </Modal>
     </Portal>
+  );
+}
+
+/** The sheet's dialog element; it holds the keyboard while the sheet is shown. */
+function SheetDialog({
+  active,
+  label,
+  style,
+  children,
+}: {
+  readonly active: boolean;
+  readonly label: string;
+  readonly style: StyleProp<ViewStyle>;
+  readonly children: ReactNode;
+}) {
+  // Inside the modal's content: that mounts through the portal after the sheet's own render.
+  const dialog = useRef<View>(null);
+  useFocusTrap(dialog, active);
+  return (
+    <View ref={dialog} role="dialog" aria-modal aria-label={label} style={style}>
+      {children}
+    </View>
   );
 }
 
