@@ -6,7 +6,14 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { scanA11y } from './support/a11y';
-import { DESKTOP, PHONE, holdOpeningFace, skipDemoSignIn, waitForDemoMailboxes } from './support/app_browser';
+import {
+  DESKTOP,
+  PHONE,
+  holdOpeningFace,
+  skipDemoSignIn,
+  waitForDemoMailboxes,
+  type Viewport,
+} from './support/app_browser';
 import { appSession } from './support/app_session';
 import { shootEverywhere } from './support/screens';
 
@@ -31,7 +38,7 @@ async function appBarLightness(page: Page): Promise<number> {
   return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
 }
 
-async function demoApp(viewport = PHONE): Promise<Page> {
+async function demoApp(viewport: Viewport = PHONE): Promise<Page> {
   const { page } = await session.open(viewport);
   await waitForDemoMailboxes(page, session.server.provider.mailboxes.length);
   return page;
