@@ -10,14 +10,22 @@ export interface AppSession {
   open(viewport?: Viewport, scheme?: Scheme, options?: { readonly navigate?: boolean }): Promise<AppPage>;
 }
 
+export interface AppSessionOptions {
+  /** How the file's app server starts (a provider with more mail, say). */
+  readonly server?: Parameters<typeof startAppServer>[0];
+  /** Runs after every test, before its profiles are closed. */
+  readonly afterEachTest?: (server: AppServer) => Promise<void>;
+}
+
 /** Call at the top of an e2e file: it registers the file's set-up and tear-down hooks. */
-export function appSession(): AppSession {
+export function appSession(options: AppSessionOptions = {}): AppSession {
   let server: AppServer | null = null;
   const opened: AppPage[] = [];
   beforeAll(async () => {
-    server = await startAppServer();
-  }, 120_000);
+    server = await startAppServer(options.server);
+  }, 150_000);
   afterEach(async () => {
+    if (server && options.afterEachTest) await options.afterEachTest(server);
     for (const page of opened.splice(0)) await page.close();
   });
   afterAll(async () => {

@@ -5,8 +5,9 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import type { ImapFlow } from 'imapflow';
 import type { Page } from 'playwright-core';
 import { control } from '../../test/support/provider_client';
-import { closeBrowser, openApp, waitForDemoMailboxes, type AppPage } from './app_browser';
-import { startAppServer, type AppServer } from './app_server';
+import { waitForDemoMailboxes } from './app_browser';
+import type { AppServer } from './app_server';
+import { appSession } from './app_session';
 
 export interface StoredMail {
   readonly uid: number;
@@ -103,29 +104,12 @@ export interface SignedInApp {
 export function appForFile(
   afterEachTest: (server: AppServer) => Promise<void> = async () => undefined,
 ): SignedInApp {
-  let server: AppServer | null = null;
-  let app: AppPage | null = null;
-  beforeAll(async () => {
-    server = await startAppServer();
-  }, 120_000);
-  afterEach(async () => {
-    if (server) await afterEachTest(server);
-    await app?.close();
-    app = null;
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await server?.close();
-  });
-  const running = (): AppServer => {
-    if (!server) throw new Error('The app server has not started.');
-    return server;
-  };
+  const session = appSession({ afterEachTest });
   return {
-    server: running,
+    server: () => session.server,
     signedIn: async () => {
-      app = await openApp(running().url);
-      await waitForDemoMailboxes(app.page, running().provider.mailboxes.length);
+      const app = await session.open();
+      await waitForDemoMailboxes(app.page, session.server.provider.mailboxes.length);
       return app.page;
     },
   };
