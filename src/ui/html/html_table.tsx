@@ -89,7 +89,12 @@ function band(layout: GridLayout, cells: MarkupElement[][], content: CellContent
         View,
         { style: blockStyles.bandColumns },
         ...layout.parts.map((part, k) =>
-          createElement(View, { style: spanStyle(layout.spans[k] ?? 1) }, band(part, cells, content)),
+          // An empty slot is its share of the width and nothing inside it.
+          createElement(
+            View,
+            { style: spanStyle(layout.spans[k] ?? 1) },
+            part.kind === 'empty' ? null : band(part, cells, content),
+          ),
         ),
       );
   }

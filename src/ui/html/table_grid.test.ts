@@ -3,6 +3,7 @@ import {
   EDGE_LEFT,
   EDGE_RIGHT,
   EDGE_TOP,
+  MAX_GRID_SLOTS,
   tableGrid,
   type GridLayout,
   type GridRow,
@@ -62,7 +63,14 @@ describe('tableGrid', () => {
       3,
       'R(C(0.0tl:2 R(0.1trl 1.0trl):1) C(2.0tbl:1 2.1tbl:1 2.2trbl:1))',
     ],
-    ['a cell skips a slot taken from above', 'r2 x / c2', 3, 'C(0.0tbl:1 R(C(0.1trl:1 _:1) 1.0trbl):2)'],
+    ['a cell skips a slot taken from above', 'r2 x / c2', 2, 'C(0.0tbl:1 R(0.1trl 1.0trbl):1)'],
+    ['columns past the last cell start are dropped', 'x c8 / c8', 2, 'R(C(0.0tl:1 0.1trl:1) 1.0trbl)'],
+    [
+      'a run of empty slots is one part',
+      'x x x x / x',
+      4,
+      'R(C(0.0tl:1 0.1tbl:1 0.2tbl:1 0.3trbl:1) C(1.0trbl:1 _:3))',
+    ],
     ['a row span stops at its row group', 'r3 x | x x', 2, 'R(C(0.0tl:1 0.1trl:1) C(1.0tbl:1 1.1trbl:1))'],
     ['a short row leaves an empty slot', 'x x / x', 2, 'R(C(0.0tl:1 0.1trbl:1) C(1.0trbl:1 _:1))'],
     ['a column span stops at a slot taken from above', 'x r2 / c3', 2, 'C(R(0.0tl 1.0tbl):1 0.1trbl:1)'],
@@ -78,6 +86,19 @@ describe('tableGrid', () => {
     const text = describe_(grid.layout);
     expect(text.startsWith('R(C(')).toBe(true);
     expect(text.match(/\d\.\d/g)?.sort()).toEqual(['0.0', '0.1', '1.0', '1.1', '2.0']);
+  });
+
+  test('a grid past the slot limit is drawn as its written rows', () => {
+    const wide = Array.from({ length: 375 }, () => ({ colspan: 8, rowspan: 1 }));
+    const grid = tableGrid([
+      { cells: wide, group: 0 },
+      ...Array.from({ length: 20 }, () => ({ cells: [{ colspan: 1, rowspan: 1 }], group: 0 })),
+    ]);
+    expect(grid.columns * 21).toBeGreaterThan(MAX_GRID_SLOTS);
+    const layout = grid.layout;
+    expect(
+      layout.kind === 'rows' && layout.parts.map((row) => (row.kind === 'columns' ? row.parts.length : 0)),
+    ).toEqual([375, ...Array.from({ length: 20 }, () => 1)]);
   });
 
   test('a table without cells has no columns', () => {

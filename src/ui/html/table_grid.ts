@@ -4,6 +4,10 @@
 // line, columns where none crosses a column line. Bands map onto flex rows and columns, so a
 // cell spanning rows stretches beside the rows it spans and column widths follow the span counts.
 // Each shared edge belongs to one cell (its top and left), so collapsed borders are drawn once.
+// Hostile markup can ask for thousands of slots with a few cells, so the drawn parts stay bounded
+// by the cells: runs of empty slots become one part, columns past the last cell's start are
+// dropped, and a grid too large to cut is drawn as its written rows instead.
+import { MAX_VISITED_NODES } from '../../services/html/rules';
 
 /** A cell as written: its spans, already limited to 1..8. */
 export interface CellSpans {
@@ -45,11 +49,41 @@ interface Placed {
 
 const EMPTY: GridLayout = Object.freeze({ kind: 'empty' });
 
+/**
+ * Most slots (rows times columns) a grid may have to be cut into bands. The cut visits every
+ * slot once per level of bands, so this keeps it near the cost of the markup the sanitiser lets
+ * through; ordinary tables stay far below it.
+ */
+export const MAX_GRID_SLOTS = 4 * MAX_VISITED_NODES;
+
 /** Places the cells and cuts the grid into bands; an empty table has no columns. */
 export function tableGrid(rows: readonly GridRow[]): TableGrid {
   const { slots, placed, columns } = place(rows);
   if (columns === 0) return { columns: 0, layout: EMPTY };
+  if (columns * rows.length > MAX_GRID_SLOTS) return { columns, layout: readingOrder(rows) };
   return { columns, layout: new Cutter(slots, placed, columns).cut(0, rows.length, 0, columns) };
+}
+
+/** Each written row as one band of its cells, for a grid too large to lay out. */
+function readingOrder(rows: readonly GridRow[]): GridLayout {
+  const last = rows.length - 1;
+  return {
+    kind: 'rows',
+    parts: rows.map((row, y): GridLayout => {
+      if (row.cells.length === 0) return EMPTY;
+      const end = row.cells.length - 1;
+      return {
+        kind: 'columns',
+        parts: row.cells.map((_cell, index) => ({
+          kind: 'cell',
+          row: y,
+          index,
+          edges: EDGE_TOP | EDGE_LEFT | (index === end ? EDGE_RIGHT : 0) | (y === last ? EDGE_BOTTOM : 0),
+        })),
+        spans: row.cells.map((cell) => cell.colspan),
+      };
+    }),
+  };
 }
 
 function place(rows: readonly GridRow[]): { slots: number[][]; placed: Placed[]; columns: number } {
@@ -78,10 +112,16 @@ function place(rows: readonly GridRow[]): { slots: number[][]; placed: Placed[];
         for (let dx = 0; dx < width; dx += 1) taken[x + dx] = id;
       }
       x += width;
-      columns = Math.max(columns, x);
+      columns = Math.max(columns, x - width + 1);
     });
   });
-  return { slots, placed, columns };
+  // Columns where no cell starts, past the last one that does, hold only the ends of spans: a
+  // browser draws no width for them, and here they would only add empty slots to every row.
+  return { slots, placed: placed.map((cell) => clipped(cell, columns)), columns };
+}
+
+function clipped(cell: Placed, columns: number): Placed {
+  return cell.left + cell.width <= columns ? cell : { ...cell, width: columns - cell.left };
 }
 
 function free(line: number[] | undefined, x: number, width: number): boolean {
@@ -111,8 +151,9 @@ class Cutter {
       return { kind: 'rows', parts: bands(rowLines).map(([a, b]) => this.cut(a, b, left, right)) };
     }
     const columnLines = this.lines(left, right, (line) => this.columnLineFree(line, top, bottom));
-    if (columnLines.length > 2) {
-      const pairs = bands(columnLines);
+    const pairs = this.mergeEmpty(bands(columnLines), (a, b) => this.isEmpty(top, bottom, a, b));
+    // One band left after merging means the whole region is empty.
+    if (pairs.length > 1) {
       return {
         kind: 'columns',
         parts: pairs.map(([a, b]) => this.cut(top, bottom, a, b)),
@@ -120,6 +161,23 @@ class Cutter {
       };
     }
     return this.isEmpty(top, bottom, left, right) ? EMPTY : this.rowByRow(top, bottom, left, right);
+  }
+
+  /** The bands with each run of empty ones joined into one. */
+  private mergeEmpty(
+    pairs: [number, number][],
+    empty: (a: number, b: number) => boolean,
+  ): [number, number][] {
+    const merged: [number, number][] = [];
+    let previousEmpty = false;
+    for (const [a, b] of pairs) {
+      const isEmpty = empty(a, b);
+      const last = merged[merged.length - 1];
+      if (isEmpty && previousEmpty && last) last[1] = b;
+      else merged.push([a, b]);
+      previousEmpty = isEmpty;
+    }
+    return merged;
   }
 
   private leaf(cell: Placed): GridLayout {
@@ -169,12 +227,22 @@ class Cutter {
       const parts: GridLayout[] = [];
       const spans: number[] = [];
       for (let x = left; x < right; ) {
-        const id = this.at(y, x);
-        const cell = this.placed[id];
-        const width = cell && cell.top === y ? Math.min(cell.width, right - x) : 1;
-        parts.push(cell && cell.top === y ? this.leaf(cell) : EMPTY);
-        spans.push(width);
-        x += width;
+        const cell = this.placed[this.at(y, x)];
+        if (cell && cell.top === y) {
+          const width = Math.min(cell.width, right - x);
+          parts.push(this.leaf(cell));
+          spans.push(width);
+          x += width;
+          continue;
+        }
+        // Slots held by cells drawn in an earlier row, or by none, make one empty part per run.
+        const start = x;
+        for (x += 1; x < right; x += 1) {
+          const next = this.placed[this.at(y, x)];
+          if (next && next.top === y) break;
+        }
+        parts.push(EMPTY);
+        spans.push(x - start);
       }
       rows.push({ kind: 'columns', parts, spans });
     }
