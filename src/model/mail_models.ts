@@ -5,7 +5,7 @@ import type { MessageKey } from './message_key';
 import type { MessageSummary } from './message_summary';
 
 export { MessageKey, MessageKeyMap, MessageKeySet } from './message_key';
-export { hasControls, validEmail } from './text_checks';
+export { hasControls, validEmail, withoutDirectionControls } from './text_checks';
 export {
   FolderKind,
   FOLDER_KINDS,

@@ -33,14 +33,20 @@ describe('safeFileName', () => {
     ['.\x00.', 'attachment'],
     ['Übersicht März 2026.pdf', 'Übersicht März 2026.pdf'],
     ['.hidden', '.hidden'],
+    ['inv\u202Efdp.exe', 'invfdp.exe'],
+    ['\u2067report\u2069\u200E\u200F\u061C\u202A\u202B\u202C\u202D\u2066\u2068.txt', 'report.txt'],
   ])('%j becomes %j', (name, expected) => {
     expect(safeFileName(name)).toBe(expected);
   });
 
-  test('a 200-character name is cut to its first 160', () => {
-    const name = `${'x'.repeat(196)}.pdf`;
-    expect(safeFileName(name)).toBe('x'.repeat(160));
-    expect(safeFileName('y'.repeat(160))).toHaveLength(160);
+  test.each([
+    ['a 200-character name keeps its extension', `${'x'.repeat(196)}.pdf`, `${'x'.repeat(156)}.pdf`],
+    ['a 5,000-character name keeps its extension', `${'x'.repeat(4996)}.pdf`, `${'x'.repeat(156)}.pdf`],
+    ['a name of exactly 160 stays whole', 'y'.repeat(160), 'y'.repeat(160)],
+    ['a long name without an extension is cut to 160', 'z'.repeat(300), 'z'.repeat(160)],
+    ['a long "extension" is no extension', `a.${'b'.repeat(300)}`, `a.${'b'.repeat(158)}`],
+  ])('%s', (_title, name, expected) => {
+    expect(safeFileName(name)).toBe(expected);
   });
 
   test('the cut never leaves half of a surrogate pair', () => {

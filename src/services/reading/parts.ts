@@ -3,7 +3,7 @@
  * saved attachment names, and the merge of an individually fetched section into the message.
  * Pure functions over the IMAP client's body-structure records.
  */
-import { MailFailure } from '../../model/mail_models';
+import { MailFailure, withoutDirectionControls } from '../../model/mail_models';
 import type { DecodableContent } from '../../net/mime/body_text';
 import { parseContentType } from '../../net/mime/content_type';
 import { headerValue, parseHeaderBlock } from '../../net/mime/headers';
@@ -91,15 +91,22 @@ export function declaredFileName(part: BodyPart): string | null {
 // eslint-disable-next-line no-control-regex -- control characters are what is removed
 const CONTROLS = /[\x00-\x1f\x7f]/g;
 
+// What a cut name keeps at its end, so that a long name still opens with the same kind of app.
+const EXTENSION = /\.[^.\s]{1,15}$/;
+
 /**
  * A name safe to save a file under: no path (the last piece after any slash or backslash), no
- * control characters, never "." or "..", at most 160 UTF-16 code units.
+ * control characters or direction controls (which could show "exe" as "pdf"), never "." or "..",
+ * at most 160 UTF-16 code units, and a cut keeps the extension.
  */
 export function safeFileName(name: string): string {
   const pieces = name.split(/[/\\]/);
-  const last = (pieces[pieces.length - 1] ?? '').replace(CONTROLS, '').trim();
+  const last = withoutDirectionControls((pieces[pieces.length - 1] ?? '').replace(CONTROLS, '')).trim();
   if (last === '' || last === '.' || last === '..') return 'attachment';
-  return cutAt(last, MAX_FILE_NAME_LENGTH);
+  if (last.length <= MAX_FILE_NAME_LENGTH) return last;
+  const extension = EXTENSION.exec(last)?.[0] ?? '';
+  const stem = last.slice(0, last.length - extension.length);
+  return cutAt(stem, MAX_FILE_NAME_LENGTH - extension.length) + extension;
 }
 
 /** At most `max` code units, without leaving half of a surrogate pair at the end. */
