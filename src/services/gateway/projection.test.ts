@@ -93,6 +93,14 @@ describe('projectMessageSummary', () => {
       { senderName: 'Eve Admin' },
     ],
     [
+      'direction controls leave the subject and the name, whether encoded or written raw',
+      envelope({
+        subject: '"=?UTF-8?Q?H7_Invoice_=E2=80=AEfdp.exe?="',
+        from: '(("\u2067Ann\u2069 =?UTF-8?Q?=E2=80=8F=D8=9CLee?=" NIL "ann" "example.test"))',
+      }),
+      { subject: 'H7 Invoice fdp.exe', senderName: 'Ann Lee' },
+    ],
+    [
       'a From without an address part still names the sender',
       envelope({ from: '(("Alerts" NIL NIL "example.test"))', sender: '((NIL NIL "list" "example.test"))' }),
       { senderName: 'Alerts', senderAddress: '' },

@@ -4,6 +4,7 @@ import {
   MessageSummary,
   StaleMailbox,
   validEmail,
+  withoutDirectionControls,
   type MailAccount,
 } from '../../model/mail_models';
 import type { EnvelopeAddress, FetchItem, FetchedMessage } from '../../net/imap';
@@ -81,9 +82,12 @@ function distinct(values: readonly string[]): string[] {
   return [...new Set(values)];
 }
 
-/** Display text: line breaks and other control characters (also from encoded words) become spaces. */
+/**
+ * Display text: line breaks and other control characters (also from encoded words) become
+ * spaces, and direction controls go, so that a one-line text cannot show its end first.
+ */
 function displayText(text: string): string {
-  return text.replace(CONTROLS, ' ');
+  return withoutDirectionControls(text).replace(CONTROLS, ' ');
 }
 
 function subjectOf(fields: readonly HeaderField[], message: FetchedMessage): string {
