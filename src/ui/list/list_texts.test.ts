@@ -1,6 +1,6 @@
 import { MailFilter, MessageSummary, ThreadPreview } from '../../model/mail_models';
 import { account, row } from '../../state/testing/controller_fixtures';
-import { badgeLetter, countLine, emptyTitle, rowLabel, searchHint } from './list_texts';
+import { badgeLetter, countLine, emptyTitle, rowLabel, rowSender, searchHint } from './list_texts';
 
 test.each([
   ['', MailFilter.all, 'This folder is empty'],
@@ -49,4 +49,31 @@ test.each([
   ['', ''],
 ])('the badge of sender %j shows %j', (sender, letter) => {
   expect(badgeLetter(sender)).toBe(letter);
+});
+
+test.each([
+  ['a plain name', 'Ana', 'ana@tarvik.test', 'Ana'],
+  ['a name that is another address', 'peer@tarvik.test', 'attacker@evil.test', 'attacker@evil.test'],
+  ['another address inside the name', 'Peer (peer@tarvik.test)', 'attacker@evil.test', 'attacker@evil.test'],
+  [
+    "the sender's own address, in any case",
+    'Ana <ANA@Tarvik.test>',
+    'ana@tarvik.test',
+    'Ana <ANA@Tarvik.test>',
+  ],
+  ['no address to show instead', 'peer@tarvik.test', '', 'peer@tarvik.test'],
+])('a row names %s as the sender', (_title, senderName, senderAddress, shown) => {
+  expect(rowSender({ senderName, senderAddress })).toBe(shown);
+});
+
+test('the row label names the real address of a name that is another address', () => {
+  const owner = account(0);
+  const lying = new MessageSummary({
+    ...row(owner, 2),
+    senderName: 'peer@tarvik.test',
+    senderAddress: 'attacker@evil.test',
+  });
+  expect(rowLabel(new ThreadPreview([lying]), owner)).toBe(
+    'Read, attacker@evil.test, Subject 2, user0@tarvik.test',
+  );
 });

@@ -1,6 +1,11 @@
 // The message list's fixed texts and the small rules that choose between them. Pure: the
 // components and their tests share these, so a wording lives in one place.
-import { MailFilter, type MailAccount, type ThreadPreview } from '../../model/mail_models';
+import {
+  MailFilter,
+  type MailAccount,
+  type MessageSummary,
+  type ThreadPreview,
+} from '../../model/mail_models';
 import { firstCharacter } from '../widgets/mail_widgets';
 
 /** The filled star of a starred message (0xFFA76700). */
@@ -58,6 +63,20 @@ export function subjectWeight(unread: boolean): 600 | 400 {
   return unread ? 600 : 400;
 }
 
+const ADDRESS_IN_NAME = /[^\s@<>()[\]"',;:]+@[^\s@<>()[\]"',;:]+/g;
+
+/**
+ * The sender as a row names it. A display name that spells an address other than the sender's
+ * ("peer@tarvik.test" <attacker@evil.test>) would pass for that sender in one line, so the row
+ * names the real address instead, as the reader shows it under the name.
+ */
+export function rowSender(message: Pick<MessageSummary, 'senderName' | 'senderAddress'>): string {
+  const real = message.senderAddress.toLowerCase();
+  if (real === '') return message.senderName;
+  const named = message.senderName.match(ADDRESS_IN_NAME) ?? [];
+  return named.some((address) => address.toLowerCase() !== real) ? message.senderAddress : message.senderName;
+}
+
 /** The badge's letter; empty for a sender with neither name nor address (the badge then shows an icon). */
 export function badgeLetter(senderName: string): string {
   return firstCharacter(senderName.trim()).toUpperCase();
@@ -66,7 +85,7 @@ export function badgeLetter(senderName: string): string {
 /** A row is one button to assistive technology, announced by this label. */
 export function rowLabel(thread: ThreadPreview, account: MailAccount | null): string {
   const latest = thread.latest;
-  return [thread.unread ? 'Unread' : 'Read', latest.senderName, latest.subject, account?.email ?? ''].join(
+  return [thread.unread ? 'Unread' : 'Read', rowSender(latest), latest.subject, account?.email ?? ''].join(
     ', ',
   );
 }

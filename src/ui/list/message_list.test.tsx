@@ -184,6 +184,19 @@ describe('rows', () => {
     expect(alone.getByText('2 messages in this view', hidden)).toBeTruthy();
   });
 
+  test('a display name that is another address shows the real address and its letter', async () => {
+    const lying = new MessageSummary({
+      ...row(account(0), 1),
+      senderName: 'peer@tarvik.test',
+      senderAddress: 'attacker@evil.test',
+    });
+    await listScreen(1, { 0: page([lying]) });
+    const scope = drawn('Read, attacker@evil.test, Subject 1, user0@tarvik.test');
+    expect(scope.getByText('attacker@evil.test', hidden)).toBeTruthy();
+    expect(scope.queryByText('peer@tarvik.test', hidden)).toBeNull();
+    expect(scope.getByText('A', hidden)).toBeTruthy();
+  });
+
   test('a star change disables only that row’s star until the server answers', async () => {
     const s = await listScreen(1, { 0: page(rowsOf(0, 2)) });
     fireEvent.press(screen.getAllByLabelText('Star message')[0]!);

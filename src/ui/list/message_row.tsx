@@ -14,6 +14,7 @@ import {
   badgeLetter,
   countLine,
   rowLabel,
+  rowSender,
   senderWeight,
   starTooltip,
   subjectWeight,
@@ -43,7 +44,8 @@ function MessageRowView(props: MessageRowProps) {
   const unread = thread.unread;
   const muted = theme.tarvik.mutedText;
   const count = countLine(thread.messages.length);
-  const letter = badgeLetter(latest.senderName);
+  const sender = rowSender(latest);
+  const letter = badgeLetter(sender);
   const actions = () => props.onActions(id);
   // A right click on the web opens the same actions as a long press.
   const contextMenu =
@@ -87,7 +89,7 @@ function MessageRowView(props: MessageRowProps) {
         <View style={styles.text}>
           <View style={styles.firstLine}>
             <Text numberOfLines={1} style={[styles.sender, weight(senderWeight(unread))]}>
-              {latest.senderName}
+              {sender}
             </Text>
             <Text style={[styles.small, { color: muted }]}>{messageDate(latest.date)}</Text>
           </View>
