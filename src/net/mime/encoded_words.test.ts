@@ -25,6 +25,33 @@ describe('RFC 2047 encoded words', () => {
       '=?ISO-2022-JP?B?GyRCRUUbKEI=?= =?ISO-2022-JP?B?GyRCO1IbKEI=?=\r\n =?iso-2022-jp?B?GyRCJUYbKEI=?= =?ISO-2022-JP?B?GyRCJTklSBsoQg==?=',
       '電子テスト',
     ],
+    // "電子" then "メール": the first word ends still in JIS X 0208, as some mailers write it.
+    [
+      'an ISO-2022-JP word left in JIS mode carries it into the next word',
+      'Re: =?ISO-2022-JP?B?GyRCRUU7Ug==?= =?ISO-2022-JP?B?JWEhPCVrGyhC?= ok',
+      'Re: 電子メール ok',
+    ],
+    [
+      'a carried mode runs on through a word without escapes',
+      '=?ISO-2022-JP?B?GyRCRUU=?= =?ISO-2022-JP?B?O1I=?= =?ISO-2022-JP?B?JWEbKEI=?=',
+      '電子メ',
+    ],
+    ['half-width katakana carried as well', '=?ISO-2022-JP?B?GyhJMQ==?= =?ISO-2022-JP?B?MhsoQg==?=', 'ｱｲ'],
+    [
+      'a word after an open one that sets its own mode',
+      '=?ISO-2022-JP?B?GyRCRUU7Ug==?= =?ISO-2022-JP?B?GyRCJWEhPCVrGyhC?=',
+      '電子メール',
+    ],
+    [
+      'a word after one back in ASCII reads as ASCII',
+      '=?ISO-2022-JP?B?GyRCRUUbKEI=?= =?ISO-2022-JP?B?YWJj?=',
+      '電abc',
+    ],
+    [
+      'a word apart from the open one, past plain text, stands alone',
+      '=?ISO-2022-JP?B?GyRCRUU=?= - =?ISO-2022-JP?B?JWEbKEI=?=',
+      '電 - %a',
+    ],
     ['Windows code page label', '=?cp932?B?k/qWe4zq?=', '日本語'],
     ['missing base64 padding tolerated', '=?UTF-8?B?w6k?=', 'é'],
     ['bad base64 left as typed', '=?UTF-8?B?###?=', '=?UTF-8?B?###?='],

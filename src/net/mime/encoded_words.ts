@@ -3,9 +3,10 @@
  * so nothing the sender wrote is lost; white space between two encoded words is dropped (RFC
  * 2047 section 6.2), and neighbouring words in the same character set are decoded as one byte
  * run, because mailers split multi-byte characters across words. Words in a stateful set are
- * decoded one by one instead: each begins and ends in ASCII (RFC 2047 section 5), and joined
- * bytes would put an escape back to ASCII next to the following escape, which ISO-2022-JP's
- * decoder reads as an error.
+ * decoded one by one instead: joined bytes would put an escape back to ASCII next to the
+ * following escape, which ISO-2022-JP's decoder reads as an error. Each word should begin and
+ * end in ASCII (RFC 2047 section 5), but some mailers leave the mode open at a word's end, so a
+ * neighbouring word that starts without an escape starts in the mode the one before left open.
  */
 import { decodeBase64Strict } from './base64';
 import { encodingForLabel } from './charset_labels';
@@ -64,11 +65,44 @@ export function decodeEncodedWords(text: string, charsets: CharsetRegistry = bod
     }
     const charset = piece.charset;
     out += STATEFUL.has(encodingForLabel(charset) ?? '')
-      ? run.map((bytes) => charsets.decode(bytes, charset)).join('')
+      ? withCarriedShift(run)
+          .map((bytes) => charsets.decode(bytes, charset))
+          .join('')
       : charsets.decode(concatBytes(run), charset);
     i = j - 1;
   }
   return out;
+}
+
+const ESC = 0x1b;
+const ASCII_ESCAPE = [ESC, 0x28, 0x42]; // ESC ( B
+
+/**
+ * The words of one ISO-2022-JP run, each that starts without an escape led by the escape the
+ * word before left in force. A word that starts with its own escape is kept as it is: two
+ * escapes in a row are an error to the decoder.
+ */
+function withCarriedShift(words: readonly Uint8Array[]): Uint8Array[] {
+  let open: readonly number[] = ASCII_ESCAPE;
+  return words.map((word) => {
+    const carried =
+      open === ASCII_ESCAPE || word[0] === ESC ? word : concatBytes([Uint8Array.from(open), word]);
+    open = lastEscape(word) ?? open;
+    return carried;
+  });
+}
+
+/** The last escape that switches the mode within the bytes (ESC ( B/J/I, ESC $ @/B), if any. */
+function lastEscape(bytes: Uint8Array): readonly number[] | null {
+  for (let i = bytes.length - 3; i >= 0; i--) {
+    if (bytes[i] !== ESC) continue;
+    const a = bytes[i + 1];
+    const b = bytes[i + 2];
+    if (a === 0x28 && b === 0x42) return ASCII_ESCAPE;
+    if ((a === 0x28 && (b === 0x4a || b === 0x49)) || (a === 0x24 && (b === 0x40 || b === 0x42)))
+      return [ESC, a, b];
+  }
+  return null;
 }
 
 function isEncoded(piece: Piece | undefined): boolean {
