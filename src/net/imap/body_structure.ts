@@ -143,8 +143,19 @@ function openSingle(fields: readonly ImapValue[], number: string): BodyPart | Op
       finish: ([encapsulated]) => single(lines, 10, { envelope, body: encapsulated ?? null }),
     };
   }
-  if (sentType === 'text') return single(numberOf(fields[7]), 8, null);
+  if (sentType === 'text')
+    return lineCountMissing(fields) ? single(null, 7, null) : single(numberOf(fields[7]), 8, null);
   return single(null, 7, null);
+}
+
+/**
+ * Some servers leave out a text part's line count. Its extension data then starts one place
+ * early: a disposition list where the MD5 belongs, or an MD5 where the count belongs.
+ */
+function lineCountMissing(fields: readonly ImapValue[]): boolean {
+  if (isList(fields[8])) return true;
+  const count = fields[7];
+  return count !== undefined && count !== null && !isList(count) && !/^\d{1,16}$/.test(textOf(count) ?? '');
 }
 
 function parameters(value: ImapValue | undefined): Readonly<Record<string, string>> {

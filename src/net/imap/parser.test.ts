@@ -437,6 +437,40 @@ describe('structures of malformed mail', () => {
     });
   });
 
+  const TEXT = '"text" "plain" ("charset" "utf-8") NIL NIL "7bit" 120';
+  test.each<[string, string, Partial<BodyPart>]>([
+    ['missing, without extension data', `(${TEXT})`, { lines: null, md5: null, disposition: null }],
+    [
+      'missing before extension data without an MD5',
+      `(${TEXT} NIL ("inline" NIL) NIL NIL)`,
+      { lines: null, md5: null, disposition: { type: 'inline', parameters: {} }, language: null },
+    ],
+    [
+      'missing before an MD5, a disposition and languages',
+      `(${TEXT} "Q2hlY2s=" ("attachment" ("filename" "a.txt")) ("en" "de") "http://x/")`,
+      {
+        lines: null,
+        md5: 'Q2hlY2s=',
+        disposition: { type: 'attachment', parameters: { filename: 'a.txt' } },
+        language: ['en', 'de'],
+        location: 'http://x/',
+      },
+    ],
+    [
+      'present before extension data',
+      `(${TEXT} 4 NIL ("inline" NIL) NIL NIL)`,
+      { lines: 4, md5: null, disposition: { type: 'inline', parameters: {} } },
+    ],
+  ])('a text part with its line count %s is read', (_title, part, expected) => {
+    const message = fetched(
+      `* 8 FETCH (UID 8 BODYSTRUCTURE (${part}("application" "pdf" NIL NIL NIL "base64" 9 NIL ("attachment" NIL) NIL NIL) "mixed"))\r\n`,
+    );
+    expect(message.bodyStructureUnreadable).toBe(false);
+    const [text, attachment] = message.bodyStructure?.children ?? [];
+    expect(text).toMatchObject({ part: '1', mediaType: 'text/plain', size: 120, ...expected });
+    expect(attachment).toMatchObject({ part: '2', disposition: { type: 'attachment', parameters: {} } });
+  });
+
   test.each<[string, string, Partial<FetchedMessage>]>([
     ['an envelope too short', 'ENVELOPE (NIL NIL)', { envelope: null }],
     [
