@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 import { accountId, page, row } from '../../state/testing/controller_fixtures';
 import { settle } from '../../state/testing/scripted_mail_gateway';
 import { flush, renderApp, tap, tapText, type AppHarness } from '../testing/app_harness';
+import { withinSheet } from '../testing/bottom_sheet_fake';
 import { deferred, FakeBackground } from '../testing/fake_background';
 
 afterEach(async () => {
@@ -168,7 +169,7 @@ describe('alert taps', () => {
     const target = a.controller.accounts[1]!;
     await tapText('New message');
     await act(async () => {
-      fireEvent.press(within(screen.getByLabelText('Send from')).getAllByRole('button')[0]!);
+      fireEvent.press(withinSheet('Send from').getAllByRole('button')[0]!);
       await settle();
     });
     expect(screen.getByLabelText('Close composer')).toBeTruthy();

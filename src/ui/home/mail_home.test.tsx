@@ -12,6 +12,7 @@ import {
   tapText,
   type AppHarness,
 } from '../testing/app_harness';
+import { withinSheet } from '../testing/bottom_sheet_fake';
 
 // Lists render their cells in batches on a timer; let the last batch land inside act.
 afterEach(async () => {
@@ -184,7 +185,7 @@ describe('"New message"', () => {
     const app = await mailFace(3);
     await tapText('New message');
     const emails = app.controller.accounts.map((account) => account.email);
-    const rows = within(screen.getByLabelText('Send from')).getAllByRole('button');
+    const rows = withinSheet('Send from').getAllByRole('button');
     expect(rows.map((r) => within(r).getAllByText(/@tarvik\.test$/)[0]?.props.children)).toEqual(emails);
     await act(async () => {
       fireEvent.press(rows[1]!);
