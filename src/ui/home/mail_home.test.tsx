@@ -251,6 +251,28 @@ describe('refresh on resume', () => {
     expect(app.gateway.callsOf('list')).toHaveLength(0);
   });
 
+  test.each([['New message'], ['Reply']])(
+    'two quick taps on "%s" open one composer; once it closed, a return refreshes',
+    async (button) => {
+      const app = await mailFace(1);
+      if (button === 'Reply') await openFirst(app);
+      await act(async () => {
+        fireEvent.press(screen.getByText(button));
+        fireEvent.press(screen.getByText(button));
+        await settle();
+      });
+      expect(screen.getAllByLabelText('Close composer', { includeHiddenElements: true })).toHaveLength(1);
+      await tap('Close composer');
+      // A reply holds its recipient and subject: leaving asks first.
+      if (button === 'Reply') await tapText('Discard');
+      await flush();
+      expect(screen.queryByLabelText('Close composer', { includeHiddenElements: true })).toBeNull();
+      const before = app.gateway.callsOf('list').length;
+      await resume();
+      expect(app.gateway.callsOf('list')).toHaveLength(before + 1);
+    },
+  );
+
   test('after the compose page closed, a return refreshes again', async () => {
     const app = await mailFace(1);
     await tapText('New message');
