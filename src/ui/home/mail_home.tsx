@@ -42,10 +42,14 @@ export function MailHome({ controller, background, themeMode, onThemeModeChanged
   const [accountsOpen, setAccountsOpen] = useState(false);
   const [demo, setDemo] = useState<DemoState>(() => ({ running: demoOffered(), failures: [] }));
 
+  const alertTaps = useRef(0);
   const openAccount = useCallback(
     async (accountId: string) => {
-      await navigation.closeAllAbove();
-      await controller.chooseAccount(accountId);
+      const tap = ++alertTaps.current;
+      // A composer holding work asks (or waits for its send) first; kept, it stays on screen.
+      if (!(await navigation.closeAllAbove())) return;
+      // Taps that waited together go where the last one points.
+      if (tap === alertTaps.current) await controller.chooseAccount(accountId);
     },
     [controller, navigation],
   );
