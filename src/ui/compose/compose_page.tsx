@@ -10,6 +10,7 @@ import { useConfirm } from '../widgets/confirm_dialog';
 import { showMailError, useSnackBar } from '../widgets/snack_bar';
 import { type ComposeHost, ComposeSession } from './compose_session';
 import { ComposeView } from './compose_view';
+import { useLeavePrompt } from './use_leave_prompt';
 import { useSession } from './use_session';
 
 export interface ComposePageProps {
@@ -44,5 +45,7 @@ export function ComposePage({ controller, draft, onClosed }: ComposePageProps) {
   useEffect(() => () => session.dispose(), [session]);
   usePageBackGuard(!session.closesDirectly, () => void session.leave());
   usePageGiveWay(() => session.giveWay());
+  // Whatever back would ask about (text, attachments, a send under way), a reload asks too.
+  useLeavePrompt(!session.closesDirectly);
   return <ComposeView session={session} account={controller.accountFor(draft.accountId)} />;
 }
