@@ -228,3 +228,25 @@ test('the message field shows twelve whole lines and grows with its text; the co
     expect(box && Math.round(box.x)).toBe(Math.round((size.width - width) / 2));
   }
 }, 150_000);
+
+test('reloading the tab asks through the browser while the composer holds text, and not once it is empty', async () => {
+  const page = await signedIn();
+  const prompts: string[] = [];
+  page.on('dialog', (dialog) => {
+    prompts.push(dialog.type());
+    // Staying keeps the page; every other dialog is let through so that nothing waits on it.
+    void (dialog.type() === 'beforeunload' && prompts.length === 1 ? dialog.dismiss() : dialog.accept());
+  });
+  await compose(page);
+  await write(page, { body: 'Not lost to a reload' });
+  const asked = page.waitForEvent('dialog');
+  // No wait for a load: the reload is stopped by staying.
+  await page.evaluate(() => window.location.reload());
+  expect((await asked).type()).toBe('beforeunload');
+  expect(await page.getByLabel('Message', { exact: true }).inputValue()).toBe('Not lost to a reload');
+
+  await write(page, { body: '' });
+  await page.reload();
+  await page.getByRole('button', { name: 'New message' }).waitFor({ timeout: 60_000 });
+  expect(prompts).toEqual(['beforeunload']);
+}, 150_000);

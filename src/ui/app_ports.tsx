@@ -6,6 +6,7 @@ import type { UrlLauncher } from '../platform/url_launcher';
 import type { MailBackgroundSync } from '../services/background/background_mail';
 import type { MailController } from '../state/mail_controller';
 import type { AttachmentDownloadPort, MailGatewayPort } from '../state/mail_ports';
+import type { OutsideTrips } from './outside_trips';
 
 /** The controller as the screens hold it: the reader pane also downloads through its gateway. */
 export type AppController = MailController<MailGatewayPort & AttachmentDownloadPort>;
@@ -24,7 +25,9 @@ export interface AppPorts {
 export interface AppServicesValue {
   readonly controller: AppController;
   readonly background: AppBackground;
+  /** Already counted by `trips`: every pick, save and link goes through them. */
   readonly ports: AppPorts;
+  readonly trips: OutsideTrips;
 }
 
 const AppServicesContext = createContext<AppServicesValue | null>(null);
@@ -46,6 +49,11 @@ export function useAppPorts(): AppPorts {
 /** The one controller, for pages pushed above the home route. */
 export function useAppController(): AppController {
   return useServices().controller;
+}
+
+/** The trips out of the app that its own ports started. */
+export function useOutsideTrips(): OutsideTrips {
+  return useServices().trips;
 }
 
 export function useAppBackground(): AppBackground {

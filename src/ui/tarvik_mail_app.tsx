@@ -19,6 +19,7 @@ import {
 } from './app_ports';
 import { useAppFont } from './app_fonts';
 import { PaperGlyph } from './icons';
+import { OutsideTrips } from './outside_trips';
 import { AppNavigator, type AppScreens, type ComposeScreenProps } from './navigation/app_navigation';
 import { BackStack, BackStackProvider } from './navigation/back_stack';
 import { _theme, type ThemeMode } from './theme';
@@ -82,7 +83,11 @@ export function TarvikMailApp({
   const dark = themeMode === 'dark' || (themeMode === 'system' && system === 'dark');
   const theme = useMemo(() => _theme(dark ? 'dark' : 'light'), [dark]);
   const appearance = useMemo(() => ({ themeMode, setThemeMode }), [themeMode]);
-  const services = useMemo(() => ({ controller, background, ports }), [controller, background, ports]);
+  const trips = useRef(new OutsideTrips()).current;
+  const services = useMemo(
+    () => ({ controller, background, ports: trips.track(ports), trips }),
+    [controller, background, ports, trips],
+  );
   const allScreens = useMemo(() => ({ ...SCREENS, ...screens }), [screens]);
   const stack = useRef(new BackStack()).current;
   const fontReady = useAppFont();

@@ -1,15 +1,16 @@
 // The compose page, pushed full-screen over the home route: the session holds what is typed and
 // decides; the page lends it the picker, dialogs and snack bars, and guards back while leaving
-// needs a question.
+// needs a question; an alert tap that wants the screen asks the session first.
 import { useEffect, useRef, useState } from 'react';
 import type { ComposeDraft } from '../../model/mail_models';
 import { useMailController } from '../../state/use_mail_controller';
 import { useAppPorts, type AppController } from '../app_ports';
-import { usePageBackGuard } from '../navigation/app_navigation';
+import { usePageBackGuard, usePageGiveWay } from '../navigation/app_navigation';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { showMailError, useSnackBar } from '../widgets/snack_bar';
 import { type ComposeHost, ComposeSession } from './compose_session';
 import { ComposeView } from './compose_view';
+import { useLeavePrompt } from './use_leave_prompt';
 import { useSession } from './use_session';
 
 export interface ComposePageProps {
@@ -43,5 +44,8 @@ export function ComposePage({ controller, draft, onClosed }: ComposePageProps) {
   useSession(session);
   useEffect(() => () => session.dispose(), [session]);
   usePageBackGuard(!session.closesDirectly, () => void session.leave());
+  usePageGiveWay(() => session.giveWay());
+  // Whatever back would ask about (text, attachments, a send under way), a reload asks too.
+  useLeavePrompt(!session.closesDirectly);
   return <ComposeView session={session} account={controller.accountFor(draft.accountId)} />;
 }

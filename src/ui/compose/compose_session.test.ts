@@ -304,21 +304,149 @@ describe('leaving', () => {
   });
 });
 
-describe('disposing', () => {
-  test('wipes the typed texts and leaves the draft to a send still running', async () => {
-    const { session, host, gateway, draft } = await open();
-    session.edit('to', 'peer@tarvik.test');
-    session.edit('body', 'Secret plans');
-    const sending = session.send();
-    session.dispose();
-    expect(session.texts).toEqual({ to: '', cc: '', bcc: '', subject: '', body: '' });
-    const call = gateway.next('send');
-    expect([call.args[1].to, call.args[1].body]).toEqual(['peer@tarvik.test', 'Secret plans']);
-    call.resolve(new SendReceipt({ sentCopySaved: true }));
-    await sending;
-    // The page is gone: it neither reports nor closes anything.
-    expect([host.snacks, host.closed, draft.body]).toEqual([[], 0, 'Secret plans']);
-    session.edit('body', 'late');
-    expect(draft.body).toBe('Secret plans');
+describe('giving way to an alert tap', () => {
+  /** Whether `promise` has settled, and with what, once everything pending has run. */
+  async function state<T>(promise: Promise<T>): Promise<{ settled: boolean; value?: T }> {
+    let result: { settled: boolean; value?: T } = { settled: false };
+    void promise.then((value) => (result = { settled: true, value }));
+    await settle();
+    return result;
+  }
+
+  test.each([
+    ['an empty draft goes without a question', () => undefined, null, true, []],
+    [
+      'typed text asks; Keep editing keeps the page',
+      (s: ComposeSession) => s.edit('body', 'Hi'),
+      false,
+      false,
+      [LEAVE_UNSAVED],
+    ],
+    [
+      'typed text asks; Discard lets it go',
+      (s: ComposeSession) => s.edit('body', 'Hi'),
+      true,
+      true,
+      [LEAVE_UNSAVED],
+    ],
+    [
+      'an attachment alone asks too',
+      (s: ComposeSession) => s.draft.attachments.push(attachment()),
+      true,
+      true,
+      [LEAVE_UNSAVED],
+    ],
+  ])('%s', async (_title, change, answer, gives, asked) => {
+    const { session, host } = await open();
+    change(session);
+    const giving = session.giveWay();
+    if (answer !== null) {
+      await settle();
+      host.answer(answer);
+    }
+    expect(await giving).toBe(gives);
+    expect(host.asked.map((r) => r.message)).toEqual(asked);
+    // Closing is the caller's; a page that gives way takes no more edits meanwhile.
+    expect([host.closed, session.locked]).toEqual([0, gives]);
   });
+
+  test('a question the user already has open answers the tap too: one dialog', async () => {
+    const { session, host } = await open();
+    session.edit('subject', 'Plans');
+    const leaving = session.leave();
+    const giving = session.giveWay();
+    await settle();
+    host.answer(false);
+    await leaving;
+    expect(await giving).toBe(false);
+    expect(host.asked).toHaveLength(1);
+  });
+
+  test('while a send runs it waits: a sent message gives way with its sentence shown', async () => {
+    const { session, host, gateway } = await open();
+    session.edit('to', 'peer@tarvik.test');
+    const sending = session.send();
+    const giving = session.giveWay();
+    expect(await state(giving)).toEqual({ settled: false });
+    gateway.next('send').resolve(new SendReceipt({ sentCopySaved: true }));
+    await sending;
+    expect(await state(giving)).toEqual({ settled: true, value: true });
+    expect([host.asked, host.snacks]).toEqual([[], [[MESSAGE_SENT, 4000]]]);
+  });
+
+  test('a send that fails plainly is followed by the question; an uncertain one waits for the user', async () => {
+    const { session, host, gateway } = await open();
+    session.edit('to', 'peer@tarvik.test');
+    let sending = session.send();
+    let giving = session.giveWay();
+    gateway.next('send').reject(new MailFailure(NO_RECIPIENT));
+    await sending;
+    await settle();
+    expect(host.asked.map((r) => r.message)).toEqual([LEAVE_UNSAVED]);
+    host.answer(false);
+    expect(await giving).toBe(false);
+
+    sending = session.send();
+    giving = session.giveWay();
+    gateway.next('send').reject(new SendUncertain());
+    await sending;
+    expect(await state(giving)).toEqual({ settled: false });
+    expect(host.asked).toHaveLength(1);
+    // The user reads the banner, then leaves by themselves: now the tap may go on.
+    const leaving = session.leave();
+    await settle();
+    expect(host.asked.map((r) => r.message)).toEqual([LEAVE_UNSAVED, LEAVE_UNCERTAIN]);
+    host.answer(true);
+    await leaving;
+    expect(await state(giving)).toEqual({ settled: true, value: true });
+  });
+
+  test('a page that goes away while the tap waits lets it go on', async () => {
+    const { session } = await open();
+    void session.attach();
+    const giving = session.giveWay();
+    expect(await state(giving)).toEqual({ settled: false });
+    session.dispose();
+    expect(await state(giving)).toEqual({ settled: true, value: true });
+  });
+});
+
+describe('disposing', () => {
+  test.each([
+    [
+      'sent',
+      (call: { resolve(r: SendReceipt): void }) => call.resolve(new SendReceipt({ sentCopySaved: true })),
+      [[MESSAGE_SENT, 4000]],
+      [],
+    ],
+    [
+      'uncertain',
+      (call: { reject(e: unknown): void }) => call.reject(new SendUncertain()),
+      [],
+      [SEND_UNCERTAIN_MESSAGE],
+    ],
+  ] as const)(
+    'wipes the typed texts; a send still running (%s) still reports to the app-wide snack bar',
+    async (_title, finish, snacks, errors) => {
+      const { session, host, gateway, draft } = await open();
+      session.edit('to', 'peer@tarvik.test');
+      session.edit('body', 'Secret plans');
+      const sending = session.send();
+      session.dispose();
+      expect(session.texts).toEqual({ to: '', cc: '', bcc: '', subject: '', body: '' });
+      const call = gateway.next('send');
+      expect([call.args[1].to, call.args[1].body]).toEqual(['peer@tarvik.test', 'Secret plans']);
+      finish(call);
+      await sending;
+      // The page is gone: it closes nothing, but the outcome is not lost with it.
+      expect([host.snacks, host.errors, host.closed, draft.body]).toEqual([
+        snacks,
+        errors,
+        0,
+        'Secret plans',
+      ]);
+      session.edit('body', 'late');
+      expect(draft.body).toBe('Secret plans');
+    },
+  );
 });

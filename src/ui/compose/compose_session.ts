@@ -46,7 +46,10 @@ export class ComposeSession extends ObservableSession {
   private _attaching = false;
   private _uncertain = false;
   private _leaving = false;
-  private _asking = false;
+  /** The leave question on screen, shared by everyone waiting for its answer. */
+  private _question: Promise<boolean> | null = null;
+  /** Callers of `giveWay` waiting for the page to settle. */
+  private _waiting: (() => void)[] = [];
   private _showCopies: boolean;
   private _shown = true;
 
@@ -146,28 +149,36 @@ export class ComposeSession extends ObservableSession {
   async leave(): Promise<void> {
     if (!this._shown) return;
     this._sync();
-    if (this.busy || this._asking || this._leaving) return;
-    if (this.draft.hasContent) {
-      this._asking = true;
-      let discard = false;
-      try {
-        discard = await this._host.confirm({
-          title: LEAVE_TITLE,
-          message: this._uncertain ? LEAVE_UNCERTAIN : LEAVE_UNSAVED,
-          cancelLabel: KEEP_EDITING,
-          confirmLabel: DISCARD,
-        });
-      } catch {
-        discard = false;
-      } finally {
-        this._asking = false;
-      }
-      if (!discard) return;
-    }
-    if (!this._shown) return;
+    if (this.busy || this._question || this._leaving) return;
+    if (this.draft.hasContent && !(await this._ask())) return;
+    if (!this._shown || this._leaving) return;
     this._leaving = true;
     this._notify();
     this._host.close();
+  }
+
+  /**
+   * Something outside the page wants the screen (an alert tap): true once the page may be
+   * closed without losing what the user has not agreed to lose, false when they keep editing.
+   * It asks the leave question when there is content; while a send, save or pick runs, or after
+   * an uncertain send, it waits until that settles or the user leaves by themselves. Closing
+   * the page is the caller's.
+   */
+  async giveWay(): Promise<boolean> {
+    for (;;) {
+      if (!this._shown || this._leaving) return true;
+      this._sync();
+      if (this._question) return this._question;
+      if (!this.busy && !this._uncertain) break;
+      await new Promise<void>((resolve) => this._waiting.push(resolve));
+    }
+    const gives = !this.draft.hasContent || (await this._ask());
+    // Agreed to go: nothing typed between now and the close could be kept.
+    if (gives && this._shown && !this._leaving) {
+      this._leaving = true;
+      this._notify();
+    }
+    return gives;
   }
 
   /** The page went away: the typed texts are wiped; the draft is left to whoever still sends it. */
@@ -176,24 +187,58 @@ export class ComposeSession extends ObservableSession {
     this._shown = false;
     this._texts = { to: '', cc: '', bcc: '', subject: '', body: '' };
     this._releaseListeners();
+    this._wake();
   }
 
-  /** One send or save: on success the page closes with `work`'s sentence; a failure keeps it. */
+  protected override _notify(): void {
+    super._notify();
+    this._wake();
+  }
+
+  private _wake(): void {
+    for (const resolve of this._waiting.splice(0)) resolve();
+  }
+
+  /** The leave question; a second asker gets the answer to the one already on screen. */
+  private _ask(): Promise<boolean> {
+    this._question ??= this._host
+      .confirm({
+        title: LEAVE_TITLE,
+        message: this._uncertain ? LEAVE_UNCERTAIN : LEAVE_UNSAVED,
+        cancelLabel: KEEP_EDITING,
+        confirmLabel: DISCARD,
+      })
+      .catch(() => false)
+      .finally(() => {
+        this._question = null;
+      });
+    return this._question;
+  }
+
+  /**
+   * One send or save: on success the page closes with `work`'s sentence; a failure keeps it.
+   * The outcome reaches the app-wide snack bar even when the page has gone meanwhile: a message
+   * that went out (or may have) must never pass unannounced.
+   */
   private async _write(kind: 'sending' | 'saving', work: () => Promise<string>): Promise<void> {
     if (this.locked || !this._shown) return;
     this._sync();
     this._setWriting(kind, true);
     try {
       const sentence = await work();
-      if (!this._shown) return;
+      if (!this._shown) {
+        this._host.showSnack(sentence, COMPOSE_SNACK_MS);
+        return;
+      }
       this._leaving = true;
       this._notify();
       this._host.showSnack(sentence, COMPOSE_SNACK_MS);
       this._host.close();
     } catch (error) {
-      if (!this._shown) return;
-      // The message may be out: nothing on this page may send, save or change it again.
-      if (error instanceof SendUncertain) this._uncertain = true;
+      if (this._shown && error instanceof SendUncertain) {
+        // The message may be out: nothing on this page may send, save or change it again.
+        this._uncertain = true;
+      }
       this._host.showError(error);
     } finally {
       if (this._shown) this._setWriting(kind, false);

@@ -6,6 +6,7 @@ import { settle } from '../../state/testing/scripted_mail_gateway';
 import { useAppNavigation } from '../navigation/app_navigation';
 import { useAppearance } from '../tarvik_mail_app';
 import { flush, renderApp, settleAnimations, tap, tapText, type AppHarness } from '../testing/app_harness';
+import { withinSheet } from '../testing/bottom_sheet_fake';
 import { _theme } from '../theme';
 
 afterEach(async () => {
@@ -24,7 +25,7 @@ async function openSheet(accounts: number): Promise<AppHarness> {
 }
 
 function sheet() {
-  return within(screen.getByLabelText('Your mail accounts'));
+  return withinSheet('Your mail accounts');
 }
 
 describe('rows', () => {

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
+import { SendReceipt } from '../../model/mail_models';
 import { accountId, page, row } from '../../state/testing/controller_fixtures';
 import { settle } from '../../state/testing/scripted_mail_gateway';
 import { flush, renderApp, tap, tapText, type AppHarness } from '../testing/app_harness';
+import { withinSheet } from '../testing/bottom_sheet_fake';
 import { deferred, FakeBackground } from '../testing/fake_background';
 
 afterEach(async () => {
@@ -162,24 +164,71 @@ describe('alert taps', () => {
     expect(a.controller.activeAccountId).toBeNull();
   });
 
-  test('a tap for a known account closes the open sheet and the compose page and shows its inbox', async () => {
+  /** Two accounts, "All inboxes" shown, the composer open for the first; the second is the target. */
+  async function composing() {
     const a = app(2);
     await flush();
-    const target = a.controller.accounts[1]!;
     await tapText('New message');
     await act(async () => {
-      fireEvent.press(within(screen.getByLabelText('Send from')).getAllByRole('button')[0]!);
+      fireEvent.press(withinSheet('Send from').getAllByRole('button')[0]!);
       await settle();
     });
-    expect(screen.getByLabelText('Close composer')).toBeTruthy();
-    await act(async () => {
-      a.background.onOpen?.(target.id);
-      await settle();
-      await settle();
-    });
-    expect(screen.queryByLabelText('Close composer')).toBeNull();
+    expect(composerShown()).toBe(true);
+    const target = a.controller.accounts[1]!;
+    const alert = async () => {
+      await act(async () => {
+        a.background.onOpen?.(target.id);
+        await settle();
+        await settle();
+      });
+    };
+    return { a, target, alert };
+  }
+  const composerShown = () => screen.queryByLabelText('Close composer') !== null;
+
+  test('a tap for a known account closes an empty composer and shows its inbox', async () => {
+    const { a, target, alert } = await composing();
+    await alert();
+    expect(composerShown()).toBe(false);
+    expect(screen.queryByText('Leave this message?')).toBeNull();
     expect(a.controller.activeAccountId).toBe(target.id);
     expect(screen.getByText(target.email)).toBeTruthy();
+  });
+
+  test('a composer holding text asks first: Keep editing keeps it all, Discard goes to the account', async () => {
+    const { a, target, alert } = await composing();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Half a thought');
+    await alert();
+    expect(screen.getByText('Leave this message?')).toBeTruthy();
+    await tapText('Keep editing');
+    expect(composerShown()).toBe(true);
+    expect(screen.getByLabelText('Message').props.value).toBe('Half a thought');
+    expect(a.controller.activeAccountId).toBeNull();
+
+    await alert();
+    await tapText('Discard');
+    await flush();
+    expect(composerShown()).toBe(false);
+    expect(a.controller.activeAccountId).toBe(target.id);
+  });
+
+  test('a composer that is sending is left to finish; its outcome shows over the account it goes to', async () => {
+    const { a, target, alert } = await composing();
+    fireEvent.changeText(screen.getByLabelText('To'), 'peer@tarvik.test');
+    await tapText('Send');
+    await alert();
+    expect(composerShown()).toBe(true);
+    expect(screen.queryByText('Leave this message?')).toBeNull();
+    expect(a.controller.activeAccountId).toBeNull();
+    await act(async () => {
+      a.gateway.next('send').resolve(new SendReceipt({ sentCopySaved: true }));
+      await settle();
+      await settle();
+    });
+    await flush();
+    expect(composerShown()).toBe(false);
+    expect(screen.getByText('Message sent.')).toBeTruthy();
+    expect(a.controller.activeAccountId).toBe(target.id);
   });
 
   test('a tap that arrives before the saved accounts are read waits for them', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { ComposeDraft } from '../../model/mail_models';
+import { ComposeDraft, MessageBody, RemoteAttachment } from '../../model/mail_models';
 import { bodyFor, harness, page, row } from '../../state/testing/controller_fixtures';
 import { settle } from '../../state/testing/scripted_mail_gateway';
 import {
@@ -12,6 +12,8 @@ import {
   tapText,
   type AppHarness,
 } from '../testing/app_harness';
+import { withinSheet } from '../testing/bottom_sheet_fake';
+import { TRIP_GRACE_MS } from '../outside_trips';
 
 // Lists render their cells in batches on a timer; let the last batch land inside act.
 afterEach(async () => {
@@ -184,7 +186,7 @@ describe('"New message"', () => {
     const app = await mailFace(3);
     await tapText('New message');
     const emails = app.controller.accounts.map((account) => account.email);
-    const rows = within(screen.getByLabelText('Send from')).getAllByRole('button');
+    const rows = withinSheet('Send from').getAllByRole('button');
     expect(rows.map((r) => within(r).getAllByText(/@tarvik\.test$/)[0]?.props.children)).toEqual(emails);
     await act(async () => {
       fireEvent.press(rows[1]!);
@@ -248,6 +250,96 @@ describe('refresh on resume', () => {
     expect(screen.getByLabelText('Opening secure accounts')).toBeTruthy();
     await resume();
     expect(app.gateway.callsOf('list')).toHaveLength(0);
+  });
+
+  test.each([['New message'], ['Reply']])(
+    'two quick taps on "%s" open one composer; once it closed, a return refreshes',
+    async (button) => {
+      const app = await mailFace(1);
+      if (button === 'Reply') await openFirst(app);
+      await act(async () => {
+        fireEvent.press(screen.getByText(button));
+        fireEvent.press(screen.getByText(button));
+        await settle();
+      });
+      expect(screen.getAllByLabelText('Close composer', { includeHiddenElements: true })).toHaveLength(1);
+      await tap('Close composer');
+      // A reply holds its recipient and subject: leaving asks first.
+      if (button === 'Reply') await tapText('Discard');
+      await flush();
+      expect(screen.queryByLabelText('Close composer', { includeHiddenElements: true })).toBeNull();
+      const before = app.gateway.callsOf('list').length;
+      await resume();
+      expect(app.gateway.callsOf('list')).toHaveLength(before + 1);
+    },
+  );
+
+  describe('coming back from something the app opened', () => {
+    /** The first message open in one pane, with a link and an attachment. */
+    async function reading() {
+      const app = await mailFace(1);
+      const message = row(app.controller.accounts[0]!, 1);
+      await tap(/Subject 1/);
+      await act(async () => {
+        app.gateway.next('read').resolve(
+          new MessageBody({
+            summary: message,
+            text: 'See the plan.',
+            attachments: [
+              new RemoteAttachment({ key: message.key, partId: '2', fileName: 'plan.pdf', size: 4 }),
+            ],
+            isHtml: true,
+            html: '<p>See <a href="https://plans.example.com/">the plan</a>.</p>',
+          }),
+        );
+        await settle();
+      });
+      await flush();
+      expect(app.controller.selected).not.toBeNull();
+      return app;
+    }
+    async function openLink() {
+      await act(async () => {
+        fireEvent.press(screen.getByText('the plan'));
+        await settle();
+      });
+      await tapText('Open website');
+    }
+    async function savePlan(app: AppHarness) {
+      // The save picker stays open while the user is away choosing a folder.
+      app.files.save = () => new Promise(() => undefined);
+      await tap('Save plan.pdf');
+      await act(async () => {
+        app.gateway.next('download').resolve(new Uint8Array(4));
+        await settle();
+      });
+    }
+
+    test.each([
+      ['a link opened in the browser', (_app: AppHarness) => openLink()],
+      ['the picker that saves an attachment', savePlan],
+    ])('%s keeps the reader as it was and refreshes nothing', async (_title, trip) => {
+      const app = await reading();
+      await trip(app);
+      const before = app.gateway.callsOf('list').length;
+      await resume();
+      expect(app.gateway.callsOf('list')).toHaveLength(before);
+      expect(app.controller.selected).not.toBeNull();
+      expect(screen.getByText('the plan')).toBeTruthy();
+    });
+
+    test('a return long after the browser took the link refreshes as any return does', async () => {
+      const app = await reading();
+      await openLink();
+      const now = Date.now();
+      jest.spyOn(Date, 'now').mockReturnValue(now + TRIP_GRACE_MS + 1);
+      const before = app.gateway.callsOf('list').length;
+      await resume();
+      expect(app.gateway.callsOf('list')).toHaveLength(before + 1);
+      // And the next return after that one is an ordinary return too.
+      await resume();
+      expect(app.gateway.callsOf('list')).toHaveLength(before + 2);
+    });
   });
 
   test('after the compose page closed, a return refreshes again', async () => {

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import type { AppBackground, AppController } from '../app_ports';
+import { useOutsideTrips, type AppBackground, type AppController } from '../app_ports';
 import { useMessageActions } from '../list/message_actions';
 import { useAppNavigation } from '../navigation/app_navigation';
 import { useAccountSignIn } from '../sign_in/account_sign_in';
@@ -36,16 +36,21 @@ export function MailHome({ controller, background, themeMode, onThemeModeChanged
   const navigation = useAppNavigation();
   const snack = useSnackBar();
   const confirm = useConfirm();
+  const trips = useOutsideTrips();
   const shown = useRef(true);
   const [search, setSearch] = useState('');
   const [searching, setSearching] = useState(false);
   const [accountsOpen, setAccountsOpen] = useState(false);
   const [demo, setDemo] = useState<DemoState>(() => ({ running: demoOffered(), failures: [] }));
 
+  const alertTaps = useRef(0);
   const openAccount = useCallback(
     async (accountId: string) => {
-      await navigation.closeAllAbove();
-      await controller.chooseAccount(accountId);
+      const tap = ++alertTaps.current;
+      // A composer holding work asks (or waits for its send) first; kept, it stays on screen.
+      if (!(await navigation.closeAllAbove())) return;
+      // Taps that waited together go where the last one points.
+      if (tap === alertTaps.current) await controller.chooseAccount(accountId);
     },
     [controller, navigation],
   );
@@ -64,7 +69,7 @@ export function MailHome({ controller, background, themeMode, onThemeModeChanged
     reapplyAlerts: alerts.reapply,
     shown,
   });
-  useResumeRefresh(controller, actions.composing);
+  useResumeRefresh(controller, actions.composing, trips);
 
   useEffect(() => {
     shown.current = true;

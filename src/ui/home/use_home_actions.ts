@@ -25,7 +25,7 @@ export interface HomeActions {
   compose(draft?: ComposeDraft): Promise<void>;
   removeAccount(account: MailAccount): Promise<void>;
   signIn(account?: MailAccount): Promise<void>;
-  /** True while the compose page is open: a resume then refreshes nothing. */
+  /** True from a compose request until its page has closed: a resume then refreshes nothing. */
   readonly composing: RefObject<boolean>;
 }
 
@@ -35,15 +35,18 @@ export function useHomeActions(deps: HomeActionsDeps): HomeActions {
   const composing = useRef(false);
 
   const compose = useCallback(async (draft?: ComposeDraft) => {
-    const { controller, navigation, chooseSendFrom, shown } = latest.current;
-    let account = controller.accountFor(draft ? draft.accountId : controller.activeAccountId);
-    if (!account && !draft) {
-      const accounts = controller.accounts;
-      account = accounts.length === 1 ? (accounts[0] ?? null) : await chooseSendFrom(accounts);
-    }
-    if (!account || !shown.current) return;
+    // One composer at a time: a second tap while the first is being opened (or is open) would
+    // push a second page, and the first one closing would then clear the flag under the second.
+    if (composing.current) return;
     composing.current = true;
     try {
+      const { controller, navigation, chooseSendFrom, shown } = latest.current;
+      let account = controller.accountFor(draft ? draft.accountId : controller.activeAccountId);
+      if (!account && !draft) {
+        const accounts = controller.accounts;
+        account = accounts.length === 1 ? (accounts[0] ?? null) : await chooseSendFrom(accounts);
+      }
+      if (!account || !shown.current) return;
       await navigation.openCompose(draft ?? new ComposeDraft(account.id));
     } finally {
       composing.current = false;

@@ -5,9 +5,16 @@ import { ComposeDraft } from '../../model/mail_models';
 import { settle } from '../../state/testing/scripted_mail_gateway';
 import { renderApp, tapText } from '../testing/app_harness';
 import { AppSheet } from '../widgets/app_sheet';
-import { usePageBackGuard, useAppNavigation, type ComposeScreenProps } from './app_navigation';
+import {
+  usePageBackGuard,
+  usePageGiveWay,
+  useAppNavigation,
+  type ComposeScreenProps,
+} from './app_navigation';
 
 const events: string[] = [];
+/** What the guarded page answers when everything above home is to close. */
+let giveWay: () => Promise<boolean> = async () => true;
 
 function Home() {
   const navigation = useAppNavigation();
@@ -32,6 +39,7 @@ function Home() {
 
 function GuardedPage({ draft, onClosed }: ComposeScreenProps) {
   usePageBackGuard(true, () => events.push('asked'));
+  usePageGiveWay(() => giveWay());
   return (
     <>
       <Text>{`Draft for ${draft.accountId.slice(0, 4)}`}</Text>
@@ -44,7 +52,9 @@ function GuardedPage({ draft, onClosed }: ComposeScreenProps) {
 function CloseAll() {
   const navigation = useAppNavigation();
   return (
-    <Text onPress={() => void navigation.closeAllAbove().then(() => events.push('all closed'))}>
+    <Text
+      onPress={() => void navigation.closeAllAbove().then((all) => events.push(all ? 'all closed' : 'kept'))}
+    >
       Close all
     </Text>
   );
@@ -52,6 +62,7 @@ function CloseAll() {
 
 beforeEach(() => {
   events.length = 0;
+  giveWay = async () => true;
 });
 
 async function composing() {
@@ -94,4 +105,25 @@ test('a sheet held open ignores back, yet closing everything closes it', async (
     await settle();
   });
   expect(screen.queryByText('Held sheet')).toBeNull();
+});
+
+test('a page that keeps its work keeps everything; calls that wait together all resolve once it goes', async () => {
+  await composing();
+  giveWay = async () => false;
+  await tapText('Close all');
+  await act(async () => settle());
+  expect(events).toEqual(['kept']);
+  expect(screen.getByText('Draft for aaaa')).toBeTruthy();
+
+  let letGo: (yes: boolean) => void = () => undefined;
+  const answer = new Promise<boolean>((resolve) => (letGo = resolve));
+  giveWay = () => answer;
+  await tapText('Close all');
+  await tapText('Close all');
+  await act(async () => {
+    letGo(true);
+    await settle();
+  });
+  expect(screen.queryByText('Draft for aaaa')).toBeNull();
+  expect(events.sort()).toEqual(['all closed', 'all closed', 'closed', 'kept']);
 });

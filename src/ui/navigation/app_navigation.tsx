@@ -15,6 +15,7 @@ import { APP_NAME } from '../app_info';
 import { useAppTheme } from '../theme';
 import { useBackStack } from './back_stack';
 import { installBrowserBack } from './browser_back';
+import { PageGiveWayContext, type GiveWay } from './page_give_way';
 import {
   ComposeRequestsContext,
   ComposeRoute,
@@ -27,6 +28,7 @@ import {
   type RootStackParamList,
 } from './page_routes';
 
+export { usePageGiveWay } from './page_give_way';
 export {
   usePageBackGuard,
   type AppScreens,
@@ -39,8 +41,12 @@ export interface AppNavigation {
   openCompose(draft: ComposeDraft): Promise<void>;
   /** Pushes the "About & licenses" page. */
   openLicenses(): void;
-  /** Closes every sheet, dialog and page above the home route, page guards included. */
-  closeAllAbove(): Promise<void>;
+  /**
+   * Closes every sheet, dialog and page above the home route, page guards included, once each
+   * page that holds work has given way (`usePageGiveWay`): true when all closed, false when a
+   * page stayed (the user kept editing), and then nothing was closed.
+   */
+  closeAllAbove(): Promise<boolean>;
 }
 
 const AppNavigationContext = createContext<AppNavigation | null>(null);
@@ -70,6 +76,7 @@ export function AppNavigator({ screens, onBackReady }: AppNavigatorProps) {
   const ref = useNavigationContainerRef<RootStackParamList>();
   const requests = useRef(new Map<number, ComposeRequest>()).current;
   const nextRequest = useRef(1);
+  const holdingWork = useRef(new Set<GiveWay>()).current;
   const [forcing, setForcing] = useState<(() => void) | null>(null);
 
   const back = useCallback((): boolean => {
@@ -129,9 +136,21 @@ export function AppNavigator({ screens, onBackReady }: AppNavigatorProps) {
       openLicenses: () => {
         if (ref.isReady()) ref.dispatch(StackActions.push('Licenses'));
       },
-      closeAllAbove: () => new Promise<void>((resolve) => setForcing(() => resolve)),
+      closeAllAbove: async () => {
+        for (const giveWay of [...holdingWork].reverse()) {
+          if (!(await giveWay())) return false;
+        }
+        // Calls that overlap all resolve, whichever of them the closing effect sees.
+        await new Promise<void>((resolve) =>
+          setForcing((earlier) => () => {
+            earlier?.();
+            resolve();
+          }),
+        );
+        return true;
+      },
     }),
-    [ref, requests],
+    [holdingWork, ref, requests],
   );
 
   const navigationTheme = useMemo<NavigationTheme>(
@@ -157,28 +176,30 @@ export function AppNavigator({ screens, onBackReady }: AppNavigatorProps) {
 
   return (
     <AppNavigationContext.Provider value={navigation}>
-      <ComposeRequestsContext.Provider value={requests}>
-        <ScreensContext.Provider value={screens}>
-          <GuardsOffContext.Provider value={forcing !== null}>
-            <NavigationContainer
-              ref={ref}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_NAME }}
-            >
-              <Stack.Navigator
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: theme.colors.background },
-                }}
+      <PageGiveWayContext.Provider value={holdingWork}>
+        <ComposeRequestsContext.Provider value={requests}>
+          <ScreensContext.Provider value={screens}>
+            <GuardsOffContext.Provider value={forcing !== null}>
+              <NavigationContainer
+                ref={ref}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_NAME }}
               >
-                <Stack.Screen name="Home" component={HomeRoute} />
-                <Stack.Screen name="Compose" component={ComposeRoute} />
-                <Stack.Screen name="Licenses" component={LicensesRoute} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </GuardsOffContext.Provider>
-        </ScreensContext.Provider>
-      </ComposeRequestsContext.Provider>
+                <Stack.Navigator
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: theme.colors.background },
+                  }}
+                >
+                  <Stack.Screen name="Home" component={HomeRoute} />
+                  <Stack.Screen name="Compose" component={ComposeRoute} />
+                  <Stack.Screen name="Licenses" component={LicensesRoute} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </GuardsOffContext.Provider>
+          </ScreensContext.Provider>
+        </ComposeRequestsContext.Provider>
+      </PageGiveWayContext.Provider>
     </AppNavigationContext.Provider>
   );
 }

@@ -7,12 +7,13 @@ import type { RemoteAttachment } from '../../model/mail_models';
 import { AppIcon, glyph } from '../icons';
 import { weight } from '../theme';
 import { byteSize } from '../widgets/mail_widgets';
+import { savingKey } from './attachment_download';
 
 export const SIZE_UNAVAILABLE = 'Size unavailable';
 
 export interface AttachmentCardsProps {
   readonly attachments: readonly RemoteAttachment[];
-  /** Part ids whose save is under way. */
+  /** The saves under way, by `savingKey`. */
   readonly saving: ReadonlySet<string>;
   readonly onSave: (attachment: RemoteAttachment) => void;
 }
@@ -32,7 +33,7 @@ export function AttachmentCards({ attachments, saving, onSave }: AttachmentCards
               left={({ size }) => <AppIcon name="file" size={size} />}
               leftStyle={styles.icon}
               right={() =>
-                saving.has(attachment.partId) ? (
+                saving.has(savingKey(attachment)) ? (
                   <ActivityIndicator
                     accessibilityLabel={`Saving ${attachment.fileName}`}
                     style={styles.busy}

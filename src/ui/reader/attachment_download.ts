@@ -10,6 +10,14 @@ export const ATTACHMENT_SAVED_MS = 4000;
 /** The saved bytes carry no type of their own: the part's declared type is not trusted. */
 export const SAVED_FILE_TYPE = 'application/octet-stream';
 
+/**
+ * Which save is under way: part numbers repeat from message to message ("2" is in most of them),
+ * so the message's key is part of it.
+ */
+export function savingKey(attachment: RemoteAttachment): string {
+  return JSON.stringify([attachment.key.id, attachment.partId]);
+}
+
 export interface AttachmentSaving {
   readonly accountFor: (accountId: string) => MailAccount | null;
   readonly gateway: AttachmentDownloadPort;

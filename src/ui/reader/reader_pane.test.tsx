@@ -278,6 +278,19 @@ describe('attachments', () => {
     await flush();
     expect(app.files.saved).toEqual([]);
   });
+
+  test('a save under way shows on its own message only, though the next one has the same part', async () => {
+    const { app, account } = await pane();
+    const first = row(account, 9);
+    const second = row(account, 10);
+    await open(app, first, withFiles(first));
+    await tap('Save plan.pdf');
+    await open(app, second, withFiles(second));
+    expect(screen.queryByLabelText('Saving plan.pdf')).toBeNull();
+    expect(screen.getByLabelText('Save plan.pdf')).toBeTruthy();
+    await open(app, first, withFiles(first));
+    expect(screen.getByLabelText('Saving plan.pdf')).toBeTruthy();
+  });
 });
 
 describe('HTML bodies and links', () => {

@@ -17,7 +17,7 @@ import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { MailEmptyState } from '../widgets/mail_empty_state';
 import { showMailError, useSnackBar } from '../widgets/snack_bar';
 import { AttachmentCards } from './attachment_cards';
-import { downloadAttachment } from './attachment_download';
+import { downloadAttachment, savingKey } from './attachment_download';
 import { ReaderHeader } from './reader_header';
 import { ReaderToolbar } from './reader_toolbar';
 import { forwardDraft, replyDraft } from './reply_drafts';
@@ -59,7 +59,7 @@ export function ReaderPane({ controller, onCompose, onMove, onTrash, showBack }:
 
   const account = controller.accountFor(selected.key.accountId);
   const save = (attachment: RemoteAttachment) => {
-    const id = attachment.partId;
+    const id = savingKey(attachment);
     setSaving((current) => new Set(current).add(id));
     void downloadAttachment(attachment, {
       accountFor: (accountId) => controller.accountFor(accountId),

@@ -35,3 +35,7 @@ export interface AppSheetProps {
 
 /** The part of the screen height a content-sized sheet may take unless it is full-height. */
 export const SHEET_MAX_FRACTION = 0.9;
+
+/** The Android backdrop of a sheet the user may close, as a screen reader names it. */
+export const CLOSE_SHEET = 'Close sheet';
+export const CLOSE_SHEET_HINT = 'Returns to the screen behind it.';
