@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -54,7 +53,7 @@ beforeAll(async () => {
   outside = mkdtempSync(join(tmpdir(), 'tarvik-bridge-outside-'));
   writeFileSync(
     join(site, 'index.html'),
-    '<!doctype html><html><head><title>t</title><style>body{color:red}</style></head><body>app</body></html>',
+    '<!doctype html><html><head><title>t</title></head><body>app</body></html>',
   );
   mkdirSync(join(site, '_expo'));
   writeFileSync(join(site, '_expo', 'app.js'), 'console.log(1)');
@@ -154,7 +153,7 @@ describe('static files', () => {
     expect(script.body).not.toContain(bridge.token);
   });
 
-  test('the page and scripts carry a strict security policy that allows only the inline styles there are', async () => {
+  test('the page and scripts carry a strict security policy', async () => {
     const page = await get('/');
     const policy = String(page.headers['content-security-policy']);
     const directives = new Map(
@@ -170,11 +169,10 @@ describe('static files', () => {
       'form-action': "'none'",
       'frame-ancestors': "'none'",
     });
-    const styleHash = createHash('sha256').update('body{color:red}').digest('base64');
-    expect(directives.get('style-src')).toBe(`'self' 'sha256-${styleHash}'`);
-    expect(policy).not.toContain('unsafe');
-    const script = await get('/_expo/app.js');
-    expect(script.headers['content-security-policy']).toBe(policy.replace(` 'sha256-${styleHash}'`, ''));
+    // Only styles may be inline: react-native-web makes its style elements at run time.
+    expect(directives.get('style-src')).toBe("'self' 'unsafe-inline'");
+    expect(policy.match(/unsafe-[a-z]+/g)).toEqual(['unsafe-inline']);
+    expect((await get('/_expo/app.js')).headers['content-security-policy']).toBe(policy);
     expect((await get('/font.woff2')).headers['content-security-policy']).toBeUndefined();
   });
 

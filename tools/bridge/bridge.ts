@@ -13,13 +13,7 @@ import {
 import { newBridgeKeys, type BridgeKeys } from './bridge_keys';
 import { demoAccountsEndpoint, type DemoAccount } from './demo_accounts';
 import { admitOwnPagePost, sendSecret } from './own_page';
-import {
-  contentSecurityPolicy,
-  inlineStyleHashes,
-  TOKEN_FRAGMENT,
-  TOKEN_SCRIPT,
-  TOKEN_SCRIPT_PATH,
-} from './page_security';
+import { contentSecurityPolicy, TOKEN_FRAGMENT, TOKEN_SCRIPT, TOKEN_SCRIPT_PATH } from './page_security';
 import { relay, type RelayLimits } from './relay';
 import { injectIntoHead, staticSite } from './static_files';
 
@@ -178,12 +172,10 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   const site = await staticSite(options.staticDir, {
     rewriteHtml: (html) => injectIntoHead(html, headTags),
     // The policy of the page and of the worker script, whose response sets the worker's own.
-    headersFor: (type, body): Record<string, string> => {
-      const html = type.startsWith('text/html');
-      if (!html && !type.startsWith('text/javascript')) return {};
-      const styles = html ? inlineStyleHashes(body.toString('utf8')) : [];
-      return { 'Content-Security-Policy': contentSecurityPolicy(origin, socketUrl, styles) };
-    },
+    headersFor: (type): Record<string, string> =>
+      type.startsWith('text/html') || type.startsWith('text/javascript')
+        ? { 'Content-Security-Policy': contentSecurityPolicy(origin, socketUrl) }
+        : {},
   });
   const tokenScript = Buffer.from(TOKEN_SCRIPT, 'utf8');
 

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { BRIDGE_TOKEN_META } from '../../src/platform/adapters/tls_socket_bridge_protocol';
 
 /**
@@ -7,31 +6,22 @@ import { BRIDGE_TOKEN_META } from '../../src/platform/adapters/tls_socket_bridge
  * hands the token to whoever asks for the page.
  */
 
-/** Inline `<style>` blocks of the page, allowed by their hashes rather than by 'unsafe-inline'. */
-export function inlineStyleHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
-    hashes.push(`'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`);
-  }
-  return hashes;
-}
-
 /**
  * The policy of the page and of its worker. Scripts, workers, fonts and images come from the
  * page's own origin only; the page may connect to that origin and to its socket endpoint and
- * nowhere else. `styleSources` are the page's inline style hashes, or 'unsafe-inline'.
+ * nowhere else.
+ *
+ * Styles need 'unsafe-inline': react-native-web writes every style into `<style>` elements it
+ * makes at run time (and expo-font its @font-face rules), which neither a hash nor a nonce can
+ * name. An injected style can still fetch nothing from elsewhere: images and fonts are 'self'.
  */
-export function contentSecurityPolicy(
-  origin: string,
-  socketUrl: string,
-  styleSources: readonly string[],
-): string {
+export function contentSecurityPolicy(origin: string, socketUrl: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "worker-src 'self'",
     `connect-src ${origin} ${socketUrl}`,
-    `style-src 'self' ${styleSources.join(' ')}`.trimEnd(),
+    "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     "img-src 'self' data: blob:",
     "object-src 'none'",
@@ -51,22 +41,30 @@ const TOKEN_STORAGE_KEY = 'tarvik-bridge-token';
  * Runs before the app: takes the token from the address's fragment (the address `npm start`
  * prints), keeps it in the origin's local storage so a bookmark of the plain address works after
  * a restart, drops it from the address bar and history, and puts it into the `<meta>` the app
- * reads. Plain ES5, so that it runs before anything else has loaded.
+ * reads at each connection. Plain ES5, so that it runs before anything else has loaded.
  */
 export const TOKEN_SCRIPT = `(function () {
   var pattern = /^[a-f0-9]{64}$/;
-  var hash = location.hash.slice(1);
-  var given = hash.indexOf(${JSON.stringify(TOKEN_FRAGMENT)}) === 0 ? hash.slice(${TOKEN_FRAGMENT.length}) : null;
-  var token = given !== null && pattern.test(given) ? given : null;
-  if (given !== null) history.replaceState(history.state, '', location.pathname + location.search);
-  try {
-    if (token) localStorage.setItem(${JSON.stringify(TOKEN_STORAGE_KEY)}, token);
-    else token = localStorage.getItem(${JSON.stringify(TOKEN_STORAGE_KEY)});
-  } catch (e) {}
-  if (!token || !pattern.test(token)) return;
-  var meta = document.createElement('meta');
-  meta.name = ${JSON.stringify(BRIDGE_TOKEN_META)};
-  meta.content = token;
-  document.head.appendChild(meta);
+  function take() {
+    var hash = location.hash.slice(1);
+    var given = hash.indexOf(${JSON.stringify(TOKEN_FRAGMENT)}) === 0 ? hash.slice(${TOKEN_FRAGMENT.length}) : null;
+    var token = given !== null && pattern.test(given) ? given : null;
+    if (given !== null) history.replaceState(history.state, '', location.pathname + location.search);
+    try {
+      if (token) localStorage.setItem(${JSON.stringify(TOKEN_STORAGE_KEY)}, token);
+      else token = localStorage.getItem(${JSON.stringify(TOKEN_STORAGE_KEY)});
+    } catch (e) {}
+    if (!token || !pattern.test(token)) return;
+    var meta = document.querySelector('meta[name="${BRIDGE_TOKEN_META}"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = ${JSON.stringify(BRIDGE_TOKEN_META)};
+      document.head.appendChild(meta);
+    }
+    meta.content = token;
+  }
+  take();
+  // The printed address opened in a tab that already shows the page changes only the fragment.
+  addEventListener('hashchange', take);
 })();
 `;

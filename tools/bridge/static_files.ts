@@ -80,8 +80,8 @@ export interface StaticSiteOptions {
    * changes when that does and a reload after a restart fetches it anew.
    */
   readonly rewriteHtml: (html: string) => string;
-  /** Headers for a file of `type` whose (rewritten) bytes are `body`, such as its security policy. */
-  readonly headersFor?: (type: string, body: Buffer) => Readonly<Record<string, string>>;
+  /** Headers for a file of `type`, such as its security policy. */
+  readonly headersFor?: (type: string) => Readonly<Record<string, string>>;
 }
 
 export async function staticSite(
@@ -155,7 +155,7 @@ export async function staticSite(
         ...(type.startsWith('text/html')
           ? { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' }
           : {}),
-        ...headersFor?.(type, entity.body),
+        ...headersFor?.(type),
       });
       response.end(request.method === 'HEAD' ? undefined : body);
     },
