@@ -1,14 +1,20 @@
 import { build } from 'esbuild';
+import { randomBytes } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { STORE_KEY_PATH } from '../src/platform/adapters/secure_store_server_key';
+import { chromiumPath, launchChromium } from './support/chromium';
 import type { SecureStorePage } from './support/secure_store_page';
 
 // The web store in real Chromium: Web Crypto keys and sealed values in IndexedDB, looked at and
-// tampered with from the page itself.
+// tampered with from the page itself. The test's server stands in for the page server and its
+// key file: it hands `serverKey` to the page, or refuses when it is null.
 
+let serverKey: Buffer | null = randomBytes(32);
 let server: Server;
 let browser: Browser;
 let context: BrowserContext;
@@ -26,7 +32,10 @@ beforeAll(async () => {
   });
   const script = bundle.outputFiles[0]!.text;
   server = createServer((req, res) => {
-    if (req.url === '/store.js') {
+    if (req.url === STORE_KEY_PATH && req.method === 'POST') {
+      res.writeHead(serverKey ? 200 : 403, { 'cache-control': 'no-store' });
+      res.end(serverKey ?? undefined);
+    } else if (req.url === '/store.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(script);
     } else {
@@ -61,7 +70,15 @@ function call<M extends keyof SecureStorePage>(
   method: M,
   ...args: Parameters<SecureStorePage[M]>
 ): Promise<Awaited<ReturnType<SecureStorePage[M]>>> {
-  return page.evaluate(`secureStorePage.${method}(...${JSON.stringify(args)})`);
+  return callIn(page, method, ...args);
+}
+
+function callIn<M extends keyof SecureStorePage>(
+  on: Page,
+  method: M,
+  ...args: Parameters<SecureStorePage[M]>
+): Promise<Awaited<ReturnType<SecureStorePage[M]>>> {
+  return on.evaluate(`secureStorePage.${method}(...${JSON.stringify(args)})`);
 }
 
 const read = (ns: string, key: string, fresh = false) => call('read', ns, key, fresh);
@@ -214,4 +231,128 @@ test('a store holding outdated keys re-seals under the keys another instance mad
   const ns = namespace('rekey');
   const result = await call('staleKeys', ns);
   expect(result).toEqual({ erased: null, aSeesB: 'from-b', cSeesA: 'from-a', cSeesB: 'from-b' });
+});
+
+describe("the page server's key", () => {
+  const UNAVAILABLE = 'The encrypted store cannot be opened: the page server did not hand over its key.';
+
+  test('without it nothing is read, written or erased; with it again everything is there', async () => {
+    const ns = namespace('serverkey');
+    await write(ns, 'accounts.v1', '["kept"]');
+    const kept = serverKey;
+    serverKey = null;
+    try {
+      expect(await call('readOutcome', ns, 'accounts.v1')).toEqual({ error: UNAVAILABLE });
+      // A namespace with nothing stored needs no key to say so.
+      expect(await call('readOutcome', namespace('empty'), 'accounts.v1')).toEqual({ value: null });
+      expect((await raw(ns)).values.map((v) => v.name)).toEqual(['accounts.v1']);
+    } finally {
+      serverKey = kept;
+    }
+    expect(await call('readOutcome', ns, 'accounts.v1')).toEqual({ value: '["kept"]' });
+    expect((await raw(ns)).keys!.format).toBe(2);
+  });
+
+  test('a store written before it is moved over: every value reads back, sealed anew under keys that need it', async () => {
+    const ns = namespace('formatone');
+    const values = {
+      'accounts.v1': '[{"email":"a@tarvik.test"}]',
+      'account.a.password': 'pass-ä',
+      empty: '',
+    };
+    await call('writeFormatOne', ns, values);
+    expect((await raw(ns)).keys!.format).toBe(1);
+    for (const [key, value] of Object.entries(values)) expect(await read(ns, key, true)).toBe(value);
+    const moved = await raw(ns);
+    expect(moved.keys!.format).toBe(2);
+    expect(moved.values.map((v) => v.keyId)).toEqual(Object.keys(values).map(() => moved.keys!.id));
+    expect(moved.values).toHaveLength(3);
+  });
+
+  test('an old store with a value that does not open is erased as any damaged store is', async () => {
+    const ns = namespace('formatone_damaged');
+    await call(
+      'writeFormatOne',
+      ns,
+      { 'accounts.v1': '[]', 'account.a.password': 'x' },
+      'account.a.password',
+    );
+    expect(await read(ns, 'accounts.v1', true)).toBeNull();
+    expect((await raw(ns)).values).toEqual([]);
+  });
+});
+
+/** Every file under `dir`, for looking at what the profile keeps on disk. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => path.join(dir, name))
+    .filter((file) => statSync(file, { throwIfNoEntry: false })?.isFile());
+}
+
+describe('a profile on disk', () => {
+  let profiles: string;
+  beforeAll(() => {
+    profiles = mkdtempSync(path.join(tmpdir(), 'tarvik-store-profile-'));
+  });
+  afterAll(() => rmSync(profiles, { recursive: true, force: true }));
+
+  /** Chromium on a profile folder of its own, as a user's browser keeps one across restarts. */
+  async function withProfile<T>(dir: string, body: (page: Page) => Promise<T>): Promise<T> {
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+    try {
+      const opened = await context.newPage();
+      await opened.goto(`${origin}/`);
+      await opened.waitForFunction(() => 'secureStorePage' in globalThis);
+      return await body(opened);
+    } finally {
+      await context.close();
+    }
+  }
+
+  const MAILBOXES: Record<string, string> = {
+    'accounts.v1': '[{"email":"a@tarvik.test"},{"email":"b@tarvik.test"}]',
+    'account.a.password': 'first-Pässword-9f3',
+    'account.b.password': 'second-Pässword-7c1',
+    'account.a.session': 'sid=4e1c9d0b7a',
+  };
+
+  test('a restart with the key keeps every mailbox; the copied profile without it opens nothing', async () => {
+    const profile = path.join(profiles, 'user');
+    const ns = 'tarvik_mail_accounts';
+    await withProfile(profile, async (on) => {
+      for (const [key, value] of Object.entries(MAILBOXES)) await callIn(on, 'write', ns, key, value);
+    });
+    // Nothing of a secret is in the profile's files in the clear.
+    const onDisk = Buffer.concat(filesUnder(profile).map((file) => readFileSync(file)));
+    for (const value of Object.values(MAILBOXES).slice(1))
+      for (const encoding of ['utf8', 'utf16le'] as const)
+        expect(onDisk.includes(Buffer.from(value, encoding))).toBe(false);
+
+    const copy = path.join(profiles, 'copied');
+    cpSync(profile, copy, { recursive: true });
+
+    await withProfile(profile, async (on) => {
+      for (const [key, value] of Object.entries(MAILBOXES))
+        expect(await callIn(on, 'read', ns, key, true)).toBe(value);
+    });
+
+    // The copy on a machine whose page server has another key (or none): nothing decrypts.
+    const kept = serverKey;
+    serverKey = randomBytes(32);
+    try {
+      await withProfile(copy, async (on) => {
+        for (const key of Object.keys(MAILBOXES)) expect(await callIn(on, 'read', ns, key, true)).toBeNull();
+      });
+    } finally {
+      serverKey = kept;
+    }
+    // The original is untouched by what happened to its copy.
+    await withProfile(profile, async (on) => {
+      expect(await callIn(on, 'read', ns, 'account.b.password', true)).toBe(MAILBOXES['account.b.password']);
+    });
+  }, 60_000);
 });

@@ -74,8 +74,10 @@ test.each([
 });
 
 test('a page from another origin that has the token still cannot use the bridge', async () => {
-  // The bridge's own page, token and all, served from a second loopback origin.
-  const html = await (await fetch(bridge.url)).text();
+  // The bridge's own page served from a second loopback origin, with the token written in.
+  const served = await (await fetch(bridge.url)).text();
+  expect(served).not.toContain(bridge.token);
+  const html = served.replace('<head>', `<head><meta name="tarvik-bridge-token" content="${bridge.token}">`);
   const script = await (await fetch(new URL('/page.js', bridge.url))).text();
   foreignSite = createServer((req, res) => {
     res.setHeader('Content-Type', req.url === '/page.js' ? 'text/javascript' : 'text/html');
@@ -83,6 +85,32 @@ test('a page from another origin that has the token still cannot use the bridge'
   });
   await new Promise<void>((resolve) => foreignSite.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(foreignSite.address() as AddressInfo).port}/`;
-  expect(html).toContain(bridge.token);
   expect(await probeFrom(url, MAIL, 993)).toEqual({ failure: 'refused' });
+});
+
+test('the opened address hands the page its token once; the plain address works after that, and only after', async () => {
+  const plain = `${bridge.origin}/`;
+  const fresh = await browser.newContext();
+  try {
+    const page = await fresh.newPage();
+    await page.goto(plain);
+    expect(await page.locator('meta[name="tarvik-bridge-token"]').count()).toBe(0);
+    // Into the tab already showing the page: only the fragment changes, and the page takes it.
+    await page.goto(bridge.url);
+    // The token leaves the address bar (and so the history and any bookmark made now).
+    await page.waitForURL(plain);
+    await page
+      .locator(`meta[name="tarvik-bridge-token"][content="${bridge.token}"]`)
+      .waitFor({ state: 'attached' });
+    await page.close();
+    const later = await fresh.newPage();
+    await later.goto(plain);
+    expect(await later.locator('meta[name="tarvik-bridge-token"]').getAttribute('content')).toBe(
+      bridge.token,
+    );
+  } finally {
+    await fresh.close();
+  }
+  // A profile that never opened the printed address has no token, so no relay.
+  expect(await probeFrom(plain, MAIL, 993)).toEqual({ failure: 'refused' });
 });

@@ -34,10 +34,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-test('the served page carries the demo flag and the bridge token, never a password', async () => {
+test('the served page carries the demo flag, never the token or a password', async () => {
   const html = await (await fetch(bridge.url)).text();
   expect(html).toContain(`<meta name="tarvik-demo" content="${DEMO_ACCOUNTS_PATH}">`);
-  expect(html).toContain(bridge.token);
+  expect(html).not.toContain(bridge.token);
   for (const mailbox of provider.mailboxes) expect(html.includes(mailbox.password)).toBe(false);
 });
 
@@ -60,7 +60,7 @@ test('a bridge started without demo mailboxes offers none', async () => {
   const plain = await startBridge({ staticDir: dist, destinations: [`${provider.mailHost}:993`] });
   try {
     const html = await (await fetch(plain.url)).text();
-    expect(html).toContain('tarvik-bridge-token');
+    expect(html).toContain('tarvik-bridge-url');
     expect(html).not.toContain('tarvik-demo');
     const origin = new URL(plain.url).origin;
     const reply = await fetch(new URL(DEMO_ACCOUNTS_PATH, plain.url), {

@@ -4,7 +4,7 @@
  * stops every process it started.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import {
   standardDestinations,
   type RunningBridge,
 } from '../tools/bridge/bridge';
+import { newBridgeKeys } from '../tools/bridge/bridge_keys';
 import { demoAccountsFrom } from '../tools/bridge/demo_accounts';
 import { buildWeb } from '../tools/build_web';
 import { ensureCertificates } from '../tools/provider/ca';
@@ -55,7 +56,8 @@ interface NpmStart {
 function npmStart(env: Record<string, string>): NpmStart {
   const child = spawn('npm', ['start', '--', '--no-build', '--dist', dist], {
     cwd: projectRoot,
-    env: { ...process.env, ...env },
+    // The bridge's key file goes to the test's folder, not the user's config.
+    env: { ...process.env, XDG_CONFIG_HOME: join(dir, 'config'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -109,7 +111,9 @@ describe('npm start', () => {
     let imap: ImapFlow | null = null;
     try {
       const ready = await run.waitFor(/Tarvik Mail is ready: open (\S+)/);
-      expect(ready[1]).toBe(`http://127.0.0.1:${port}/`);
+      expect(ready[1]).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/#token=[a-f0-9]{64}$`));
+      // The key file the start made, readable by this user only.
+      expect(statSync(join(dir, 'config', 'tarvik-mail', 'bridge-keys.json')).mode & 0o777).toBe(0o600);
       expect((await fetch(ready[1] as string)).status).toBe(200);
       expect(run.output()).toContain(`cannot enter TMPDIR (${privateTmp})`);
 
@@ -182,11 +186,14 @@ describe('in the browser', () => {
   let bridge: RunningBridge;
   let browser: Browser;
   let port: number;
+  // As npm start keeps them in its key file: the same token and store key after a restart.
+  const keys = newBridgeKeys();
 
   const startOn = (options: { demo: boolean }) =>
     startBridge({
       staticDir: dist,
       port,
+      keys,
       destinations: standardDestinations(provider.webmailHost, provider.mailHost),
       hostMap: provider.hostMap,
       extraCa: provider.caPem,
@@ -283,7 +290,7 @@ describe('in the browser', () => {
         r ? (wireStatus.get(r.id) ?? r.status) : 0;
       const bundles = () =>
         seen.filter((r) => /\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/.test(r.url));
-      const documents = () => seen.filter((r) => r.url === bridge.url);
+      const documents = () => seen.filter((r) => r.url === `${bridge.origin}/`);
 
       await firstStart(context, page);
       const [first] = bundles();
@@ -309,12 +316,12 @@ describe('in the browser', () => {
     const context = await browser.newContext();
     try {
       const page = await firstStart(context);
-      const before = bridge.token;
       await bridge.close();
       // Without the demo mailboxes on offer: whatever shows now came from the browser's store.
       bridge = await startOn({ demo: false });
-      expect(bridge.url).toBe(`http://127.0.0.1:${port}/`);
-      expect(bridge.token).not.toBe(before);
+      expect(bridge.origin).toBe(`http://127.0.0.1:${port}`);
+      // The plain address, as a bookmark has it: the page kept the token from the first visit.
+      expect(page.url()).toBe(`${bridge.origin}/`);
       await page.reload();
       expect(await page.locator('meta[name="tarvik-demo"]').count()).toBe(0);
       await page.getByText(SEEDED_ROW, { exact: true }).first().waitFor({ timeout: 60_000 });

@@ -5,6 +5,7 @@ import { createNotifications } from './platform/adapters/notifications.web';
 import { secureRandom } from './platform/adapters/random.web';
 import { backgroundHost } from './platform/adapters/scheduler.web';
 import { createSecureStore } from './platform/adapters/secure_store.web';
+import { serverKeyFromPageServer } from './platform/adapters/secure_store_server_key';
 import { BridgeTlsDialer } from './platform/adapters/tls_socket.web';
 import { ACCOUNT_STORE_OPTIONS } from './services/vault/account_vault';
 import {
@@ -26,7 +27,14 @@ const platform: BackgroundPlatform = {
     }
     environment();
   },
-  store: () => createSecureStore(ACCOUNT_STORE_OPTIONS),
+  store: () =>
+    createSecureStore(
+      ACCOUNT_STORE_OPTIONS,
+      serverKeyFromPageServer(
+        (input, init) => globalThis.fetch(input, init),
+        () => environment().bridge?.token ?? null,
+      ),
+    ),
   notifications: createNotifications,
   dialer: () => {
     const bridge = environment().bridge;

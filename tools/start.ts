@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { BridgePortError, checkBridgePort, standardDestinations, startBridge } from './bridge/bridge';
+import { BridgeKeysError, configFolder, loadBridgeKeys } from './bridge/bridge_keys';
 import { demoAccountsFrom } from './bridge/demo_accounts';
 import { buildWeb } from './build_web';
 import { Lifetime, Stopped } from './lifetime';
@@ -26,6 +27,7 @@ function failureLine(error: unknown): string {
   }
   const message = error instanceof Error ? error.message : '';
   if (message === DOVECOT_MISSING) return message;
+  if (error instanceof BridgeKeysError) return `start: ${message}`;
   return `start: ${message || 'could not start'}`;
 }
 
@@ -39,8 +41,11 @@ async function main(lifetime: Lifetime): Promise<void> {
   const demo = webmailHost.endsWith('.test') && mailHost.endsWith('.test');
   const dist = path.resolve(values.dist ?? path.join(projectRoot, 'dist'));
 
-  // A taken port is said at once, not after a build and the provider's start.
+  // A taken port or an unusable key file is said at once, not after a build and the provider's start.
   await checkBridgePort(port);
+  // The token and the store's key outlive a restart, so the store opens again and a bookmark of
+  // the plain address keeps working.
+  const keys = await loadBridgeKeys(configFolder());
   if (!values['no-build']) {
     console.log('start: building the web app (expo export)…');
     await lifetime.step((signal) => buildWeb(dist, { signal }));
@@ -60,6 +65,7 @@ async function main(lifetime: Lifetime): Promise<void> {
       startBridge({
         staticDir: dist,
         port,
+        keys,
         destinations: standardDestinations(webmailHost, mailHost),
         ...(provider
           ? {
@@ -72,7 +78,12 @@ async function main(lifetime: Lifetime): Promise<void> {
     (running) => running.close(),
   );
   if (provider) console.log(providerSummary(provider));
-  console.log(`\nTarvik Mail is ready: open ${bridge.url}\nPress Ctrl-C to stop.`);
+  // The address carries the token in its fragment, which no request sends: the page keeps it
+  // and drops it from the address bar, and the server hands it to nobody.
+  console.log(
+    `\nTarvik Mail is ready: open ${bridge.url}\n` +
+      `(after the first visit ${bridge.origin}/ is enough)\nPress Ctrl-C to stop.`,
+  );
 }
 
 const lifetime = new Lifetime();

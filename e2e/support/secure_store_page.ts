@@ -1,6 +1,8 @@
 // The browser side of the encrypted-store test: the real web adapter plus raw IndexedDB access,
 // so the test can look at and tamper with what is kept at rest.
+import { secureRandom } from '../../src/platform/adapters/random.web';
 import { createSecureStore } from '../../src/platform/adapters/secure_store.web';
+import { SecureStoreCipher } from '../../src/platform/adapters/secure_store_cipher';
 import {
   databaseName,
   KEYS_RECORD,
@@ -8,7 +10,14 @@ import {
   openDatabase,
   VALUES_STORE,
 } from '../../src/platform/adapters/secure_store_indexeddb';
+import { serverKeyFromPageServer } from '../../src/platform/adapters/secure_store_server_key';
 import type { SecureStore } from '../../src/platform/secure_store';
+
+// The test's server stands in for the page server: it hands out whichever key the test set.
+const serverKey = serverKeyFromPageServer(
+  (input, init) => fetch(input, init),
+  () => 'a'.repeat(64),
+);
 
 export interface RawValue {
   readonly name: string;
@@ -19,6 +28,7 @@ export interface RawValue {
 
 export interface RawKeys {
   readonly id: string;
+  readonly format: number;
   readonly privateExtractable: boolean;
   readonly privateType: string;
   readonly privateUsages: string[];
@@ -78,7 +88,7 @@ const api = {
   store(namespace: string, fresh = false): SecureStore {
     let store = stores.get(namespace);
     if (!store || fresh) {
-      store = createSecureStore({ namespace });
+      store = createSecureStore({ namespace }, serverKey);
       stores.set(namespace, store);
     }
     return store;
@@ -86,7 +96,7 @@ const api = {
 
   /** A store instance of its own, shared with nobody, as a second page or a worker would hold. */
   create(namespace: string): SecureStore {
-    return createSecureStore({ namespace });
+    return createSecureStore({ namespace }, serverKey);
   },
 
   read(namespace: string, key: string, fresh = false): Promise<string | null> {
@@ -119,6 +129,7 @@ const api = {
         }
         rawKeys = {
           id: keys.id as string,
+          format: keys.format as number,
           privateExtractable: privateKey.extractable,
           privateType: privateKey.type,
           privateUsages: [...privateKey.usages],
@@ -163,6 +174,53 @@ const api = {
       const record = await request(values.get(from));
       await request(values.put(record, to));
     });
+  },
+
+  /**
+   * Writes `values` as the store did before the server's key existed: the key pair wrapped the
+   * data key itself. `damaged` names a value whose ciphertext is spoilt.
+   */
+  async writeFormatOne(namespace: string, values: Record<string, string>, damaged?: string): Promise<void> {
+    const cipher = new SecureStoreCipher(crypto.subtle, secureRandom);
+    const pair = await crypto.subtle.generateKey(
+      { name: 'RSA-OAEP', modulusLength: 3072, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
+      false,
+      ['wrapKey', 'unwrapKey'],
+    );
+    const dataKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const wrappedDataKey = await crypto.subtle.wrapKey('raw', dataKey, pair.publicKey, { name: 'RSA-OAEP' });
+    const id = 'f1'.repeat(16);
+    const sealed = await Promise.all(
+      Object.entries(values).map(async ([name, value]) => {
+        const record = await cipher.seal(dataKey, name, value);
+        const data = name === damaged ? record.data.slice(1) : record.data;
+        return [name, { keyId: id, iv: record.iv, data }] as const;
+      }),
+    );
+    await withDatabase(namespace, async (db) => {
+      const tx = db.transaction([KEYS_STORE, VALUES_STORE], 'readwrite');
+      tx.objectStore(KEYS_STORE).put(
+        { format: 1, id, privateKey: pair.privateKey, publicKey: pair.publicKey, wrappedDataKey },
+        KEYS_RECORD,
+      );
+      for (const [name, record] of sealed) tx.objectStore(VALUES_STORE).put(record, name);
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+    });
+  },
+
+  /** What a read does now: the value, or the error's message when it fails. */
+  async readOutcome(namespace: string, key: string): Promise<{ value: string | null } | { error: string }> {
+    try {
+      return { value: await api.store(namespace, true).read(key) };
+    } catch (error) {
+      return { error: error instanceof Error ? error.message : String(error) };
+    }
   },
 
   async dropKeys(namespace: string): Promise<void> {

@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import WebSocket from 'ws';
 import { BridgeTlsDialer } from '../../src/platform/adapters/tls_socket.web';
+import { STORE_KEY_PATH } from '../../src/platform/adapters/secure_store_server_key';
 import {
   BRIDGE_CLOSE_CODES,
   BRIDGE_SOCKET_PATH,
+  BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_META,
   BRIDGE_URL_META,
 } from '../../src/platform/adapters/tls_socket_bridge_protocol';
@@ -21,6 +23,8 @@ import {
 } from '../../src/platform/testing/tls_socket_test_peers';
 import { TlsSocketError, type TlsSocketEvents } from '../../src/platform/tls_socket';
 import { BridgePortError, checkBridgePort, startBridge, type RunningBridge } from './bridge';
+import { newBridgeKeys } from './bridge_keys';
+import { TOKEN_SCRIPT_PATH } from './page_security';
 
 const MAIL = 'mail.tarvik.test';
 const OTHER = 'other.tarvik.test';
@@ -28,6 +32,7 @@ const OTHER = 'other.tarvik.test';
 let site: string;
 let outside: string;
 let bridge: RunningBridge;
+const keys = newBridgeKeys();
 let mailServer: LoopbackServer;
 let otherServer: LoopbackServer;
 let silentServer: LoopbackServer;
@@ -72,6 +77,7 @@ beforeAll(async () => {
     },
     extraCa: pki.caPem,
     limits: { openRequestMs: 300 },
+    keys,
   });
 });
 
@@ -83,10 +89,10 @@ afterAll(async () => {
 });
 
 function socketUrl(): string {
-  return `${bridge.url.replace('http:', 'ws:').replace(/\/$/, '')}${BRIDGE_SOCKET_PATH}`;
+  return `${bridge.origin.replace('http:', 'ws:')}${BRIDGE_SOCKET_PATH}`;
 }
 function origin(): string {
-  return new URL(bridge.url).origin;
+  return bridge.origin;
 }
 
 interface HttpReply {
@@ -95,7 +101,10 @@ interface HttpReply {
   readonly body: string;
 }
 
-function get(path: string, options: { method?: string; host?: string } = {}): Promise<HttpReply> {
+function get(
+  path: string,
+  options: { method?: string; host?: string; headers?: Record<string, string> } = {},
+): Promise<HttpReply & { bytes: Buffer }> {
   const url = new URL(bridge.url);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -104,7 +113,7 @@ function get(path: string, options: { method?: string; host?: string } = {}): Pr
         port: url.port,
         path,
         method: options.method ?? 'GET',
-        headers: { host: options.host ?? url.host },
+        headers: { host: options.host ?? url.host, ...options.headers },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -114,6 +123,7 @@ function get(path: string, options: { method?: string; host?: string } = {}): Pr
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks).toString(),
+            bytes: Buffer.concat(chunks),
           }),
         );
       },
@@ -124,16 +134,46 @@ function get(path: string, options: { method?: string; host?: string } = {}): Pr
 }
 
 describe('static files', () => {
-  test('the page carries the bridge address and token, is revalidated, and has the HTML type', async () => {
+  test('the page carries the bridge address but not the token, is revalidated, and has the HTML type', async () => {
     for (const path of ['/', '/index.html', '/?x=1']) {
       const reply = await get(path);
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(reply.headers['cache-control']).toBe('no-cache');
       expect(reply.body).toContain(`<head><meta name="${BRIDGE_URL_META}" content="${socketUrl()}">`);
-      expect(reply.body).toContain(`<meta name="${BRIDGE_TOKEN_META}" content="${bridge.token}">`);
+      expect(reply.body).toContain(`<script src="${TOKEN_SCRIPT_PATH}"></script>`);
+      expect(reply.body).not.toContain(bridge.token);
+      expect(reply.body).not.toContain(BRIDGE_TOKEN_META);
     }
     expect(bridge.token).toMatch(/^[a-f0-9]{64}$/);
+    // The token travels only in the fragment of the address to open, which no request carries.
+    expect(bridge.url).toBe(`${bridge.origin}/#token=${bridge.token}`);
+    const script = await get(TOKEN_SCRIPT_PATH);
+    expect([script.status, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(script.body).not.toContain(bridge.token);
+  });
+
+  test('the page and scripts carry a strict security policy', async () => {
+    const page = await get('/');
+    const policy = String(page.headers['content-security-policy']);
+    const directives = new Map(
+      policy.split('; ').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1).join(' ')] as const),
+    );
+    expect(Object.fromEntries(directives)).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'worker-src': "'self'",
+      'connect-src': `${bridge.origin} ${socketUrl()}`,
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'form-action': "'none'",
+      'frame-ancestors': "'none'",
+    });
+    // Only styles may be inline: react-native-web makes its style elements at run time.
+    expect(directives.get('style-src')).toBe("'self' 'unsafe-inline'");
+    expect(policy.match(/unsafe-[a-z]+/g)).toEqual(['unsafe-inline']);
+    expect((await get('/_expo/app.js')).headers['content-security-policy']).toBe(policy);
+    expect((await get('/font.woff2')).headers['content-security-policy']).toBeUndefined();
   });
 
   test.each([
@@ -170,6 +210,27 @@ describe('static files', () => {
     expect(rebound.status).toBe(421);
     expect(rebound.body).not.toContain(bridge.token);
   });
+});
+
+test('the store key goes only to a POST from the page own origin with the token, and is never cached', async () => {
+  const post = (headers: Record<string, string>) => get(STORE_KEY_PATH, { method: 'POST', headers });
+  const own = { origin: bridge.origin, [BRIDGE_TOKEN_HEADER]: bridge.token };
+  const refusals: Array<[Promise<HttpReply>, number]> = [
+    [get(STORE_KEY_PATH), 405],
+    [post({ [BRIDGE_TOKEN_HEADER]: bridge.token }), 403],
+    [post({ ...own, origin: 'http://127.0.0.1:1' }), 403],
+    [post({ ...own, [BRIDGE_TOKEN_HEADER]: 'f'.repeat(64) }), 403],
+    [post({ origin: bridge.origin }), 403],
+    [get(STORE_KEY_PATH, { method: 'POST', headers: own, host: 'attacker.example' }), 421],
+  ];
+  for (const [reply, status] of refusals) {
+    const { status: got, body } = await reply;
+    expect([got, body]).toEqual([status, status === 421 ? 'Misdirected request\n' : '']);
+  }
+  const given = await post(own);
+  expect(given.status).toBe(200);
+  expect(given.bytes.equals(keys.storeKey)).toBe(true);
+  expect(given.headers['cache-control']).toBe('no-store');
 });
 
 test('a port another program holds is refused with one sentence, before and at the start', async () => {

@@ -1,11 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  DEMO_ACCOUNTS_PATH,
-  DEMO_META,
-  DEMO_TOKEN_HEADER,
-  type DemoAccount,
-} from '../../src/ui/home/demo_sign_in_protocol';
+import { DEMO_ACCOUNTS_PATH, DEMO_META, type DemoAccount } from '../../src/ui/home/demo_sign_in_protocol';
+import { admitOwnPagePost, sendSecret } from './own_page';
 
 /**
  * The demo mailboxes of a local start, handed to the bridge's own page so that it can sign them
@@ -20,18 +15,6 @@ export interface DemoAccountsEndpoint {
   readonly metaTag: string;
   /** Answers the request when it is for the endpoint; false leaves it to the static site. */
   handle(request: IncomingMessage, response: ServerResponse): boolean;
-}
-
-function sameToken(given: string | string[] | undefined, token: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(token, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function refuse(response: ServerResponse, status: number, headers: Record<string, string> = {}): void {
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
-  response.end();
 }
 
 /** `origin` is the bridge's own page origin, e.g. "http://127.0.0.1:8080". */
@@ -51,24 +34,8 @@ export function demoAccountsEndpoint(
     handle(request, response) {
       const path = (request.url ?? '').split('?')[0];
       if (path !== DEMO_ACCOUNTS_PATH) return false;
-      request.resume();
-      if (request.method !== 'POST') {
-        refuse(response, 405, { Allow: 'POST' });
-        return true;
-      }
-      // Browsers send Origin with every POST; a page of another site (or none) gets nothing.
-      if (request.headers.origin !== origin() || !sameToken(request.headers[DEMO_TOKEN_HEADER], token)) {
-        refuse(response, 403);
-        return true;
-      }
-      response.writeHead(200, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': String(body.length),
-        'Cache-Control': 'no-store',
-        'X-Content-Type-Options': 'nosniff',
-        'Cross-Origin-Resource-Policy': 'same-origin',
-      });
-      response.end(body);
+      if (admitOwnPagePost(request, response, origin(), token))
+        sendSecret(response, 'application/json; charset=utf-8', body);
       return true;
     },
   };

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import {
   BRIDGE_CLOSE_CODES,
@@ -8,6 +7,7 @@ import {
   parseOpenRequest,
 } from '../../src/platform/adapters/tls_socket_bridge_protocol';
 import { TlsSocketError, type TlsDialer, type TlsSocket } from '../../src/platform/tls_socket';
+import { sameToken } from './tokens';
 
 export interface RelayLimits {
   /** How long a new WebSocket may take to send its open request. */
@@ -16,6 +16,10 @@ export interface RelayLimits {
   readonly maxPendingToTls: number;
   /** Bytes from TLS queued for a page that does not read them before the relay is cut. */
   readonly maxPendingToPage: number;
+  /** A ping is answered only while fewer bytes than this wait to go to the page; more cuts it. */
+  readonly maxPendingForPong: number;
+  /** Pings a socket may send before its open request, which is all it can do without the token. */
+  readonly maxPingsBeforeOpen: number;
 }
 
 export interface RelaySettings {
@@ -29,12 +33,6 @@ function rawBytes(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.from(data);
-}
-
-function sameToken(given: string, expected: string): boolean {
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /**
@@ -116,6 +114,24 @@ export function relay(ws: WebSocket, settings: RelaySettings): void {
       () => undefined,
     );
   };
+
+  // `ws` answers pings itself unless told not to, queueing each pong however full the socket is:
+  // a peer that pings and never reads would grow this process without bound.
+  let pingsBeforeOpen = 0;
+  const cut = (): void => {
+    state = 'closed';
+    clearTimeout(openTimer);
+    tls?.destroy();
+    ws.terminate();
+  };
+  ws.on('ping', (data) => {
+    // Pinging on after the close, or while pongs pile up unread: a close frame would wait
+    // behind what the peer does not read, so the connection is cut.
+    if (state === 'closed' || ws.bufferedAmount > settings.limits.maxPendingForPong) return cut();
+    if (state === 'awaiting-open' && ++pingsBeforeOpen > settings.limits.maxPingsBeforeOpen)
+      return closeWith('protocol');
+    ws.pong(data);
+  });
 
   ws.on('message', (data, isBinary) => {
     const bytes = rawBytes(data);

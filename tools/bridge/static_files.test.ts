@@ -19,7 +19,9 @@ interface Reply {
 }
 
 async function serve(stamp: string): Promise<Server> {
-  const site = await staticSite(dir, (html) => html.replace('<head>', `<head><meta content="${stamp}">`));
+  const site = await staticSite(dir, {
+    rewriteHtml: (html) => html.replace('<head>', `<head><meta content="${stamp}">`),
+  });
   const started = createServer((req, res) => void site.handle(req, res));
   await new Promise<void>((resolve) => started.listen(0, '127.0.0.1', resolve));
   return started;

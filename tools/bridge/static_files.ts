@@ -74,13 +74,19 @@ function notModified(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
-/**
- * `rewriteHtml` adds what the page needs from this process (the bridge address and token), so
- * the page's validator changes with every start and a reload after a restart fetches it anew.
- */
+export interface StaticSiteOptions {
+  /**
+   * Adds what the page needs from this process (the bridge address), so the page's validator
+   * changes when that does and a reload after a restart fetches it anew.
+   */
+  readonly rewriteHtml: (html: string) => string;
+  /** Headers for a file of `type`, such as its security policy. */
+  readonly headersFor?: (type: string) => Readonly<Record<string, string>>;
+}
+
 export async function staticSite(
   staticDir: string,
-  rewriteHtml: (html: string) => string,
+  { rewriteHtml, headersFor }: StaticSiteOptions,
 ): Promise<StaticSite> {
   const root = await realpath(staticDir);
   const inside = (path: string) => path === root || path.startsWith(root + sep);
@@ -149,6 +155,7 @@ export async function staticSite(
         ...(type.startsWith('text/html')
           ? { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' }
           : {}),
+        ...headersFor?.(type),
       });
       response.end(request.method === 'HEAD' ? undefined : body);
     },

@@ -5,6 +5,8 @@ import { SecureStoreCipher } from './secure_store_cipher';
 import {
   databaseName,
   deleteEntry,
+  readAllEntries,
+  replaceAllIfKeys,
   eraseIfKeys,
   installKeysIfAbsent,
   isKeysRecord,
@@ -15,8 +17,11 @@ import {
   putEntryIfKeys,
   readEntry,
   type KeysRecord,
+  type ValueRecord,
 } from './secure_store_indexeddb';
 import { checkedNamespace } from './secure_store_namespace';
+import { serverKeyFromPageServer, type ServerKeySource } from './secure_store_server_key';
+import { bridgeAddressFromPage } from './tls_socket.web';
 
 interface DataKey {
   readonly id: string;
@@ -31,12 +36,15 @@ export interface WebSecureStoreDependencies {
   readonly indexedDB: IDBFactory;
   readonly subtle: SubtleCrypto;
   readonly random: RandomSource;
+  /** The page server's half of the key; without it nothing is read or written, nor erased. */
+  readonly serverKey: ServerKeySource;
 }
 
 /**
- * The encrypted store of the web build: sealed values in IndexedDB under a data key that only a
- * non-extractable key pair, also kept in IndexedDB, can unwrap. Whatever fails to decrypt erases
- * the namespace and reads as absent.
+ * The encrypted store of the web build: sealed values in IndexedDB under a data key made from
+ * what a non-extractable key pair, also kept in IndexedDB, unwraps and the page server's key.
+ * Whatever fails to decrypt erases the namespace and reads as absent; a server key that cannot
+ * be had fails the call and erases nothing.
  */
 export class WebSecureStore implements SecureStore {
   private readonly _name: string;
@@ -44,6 +52,7 @@ export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _keys: Promise<DataKey> | null = null;
   private _loaded: DataKey | null = null;
+  private _serverKey: Promise<Uint8Array<ArrayBuffer>> | null = null;
 
   constructor(
     options: SecureStoreOptions,
@@ -137,21 +146,77 @@ export class WebSecureStore implements SecureStore {
     this._keys = null;
   }
 
+  /** Asked once per store; a failure is not kept, so a later call asks again. */
+  private _serverKeyOnce(): Promise<Uint8Array<ArrayBuffer>> {
+    if (!this._serverKey) {
+      const asking = this._deps.serverKey();
+      asking.catch(() => {
+        if (this._serverKey === asking) this._serverKey = null;
+      });
+      this._serverKey = asking;
+    }
+    return this._serverKey;
+  }
+
   private async _loadOrCreateKeys(): Promise<DataKey> {
+    const serverKey = await this._serverKeyOnce();
     const db = await this._database();
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const stored = await loadKeys(db);
       if (stored !== undefined) {
-        const key = isKeysRecord(stored) ? await this._cipher.unwrap(stored) : null;
-        if (key && isKeysRecord(stored)) return { id: stored.id, key };
+        const found = isKeysRecord(stored) ? await this._openKeys(db, stored, serverKey) : 'damaged';
+        if (found === 'changed') continue;
+        if (found !== 'damaged') return found;
         // A tampered or half-missing key record: nothing sealed under it can be read again.
         await eraseIfKeys(db, keysIdOf(stored));
       }
-      const { wrapped, dataKey } = await this._cipher.createKeys();
-      const record: KeysRecord = { format: 1, id: hex(this._deps.random.bytes(16)), ...wrapped };
+      const { record, dataKey } = await this._newKeys(serverKey);
       if (await installKeysIfAbsent(db, record)) return { id: record.id, key: dataKey };
     }
     throw new Error('The encrypted store kept changing while its keys were set up.');
+  }
+
+  private async _newKeys(serverKey: Uint8Array<ArrayBuffer>) {
+    const { wrapped, dataKey } = await this._cipher.createKeys(serverKey);
+    const record: KeysRecord = { format: 2, id: hex(this._deps.random.bytes(16)), ...wrapped };
+    return { record, dataKey };
+  }
+
+  private async _openKeys(
+    db: IDBDatabase,
+    stored: KeysRecord,
+    serverKey: Uint8Array<ArrayBuffer>,
+  ): Promise<DataKey | 'damaged' | 'changed'> {
+    if (stored.format === 1) return this._moveToFormatTwo(db, stored, serverKey);
+    const key = await this._cipher.unwrap(stored, serverKey);
+    return key ? { id: stored.id, key } : 'damaged';
+  }
+
+  /**
+   * A store written before the server's key existed: every value is opened under the old data
+   * key and sealed again under new keys that need it, all replaced in one step. A value that
+   * does not open erases the namespace, as it would on a read.
+   */
+  private async _moveToFormatTwo(
+    db: IDBDatabase,
+    old: KeysRecord,
+    serverKey: Uint8Array<ArrayBuffer>,
+  ): Promise<DataKey | 'damaged' | 'changed'> {
+    const oldKey = await this._cipher.unwrapFormatOne(old);
+    if (!oldKey) return 'damaged';
+    const { keys, entries } = await readAllEntries(db);
+    if (keysIdOf(keys) !== old.id) return 'changed';
+    const { record, dataKey } = await this._newKeys(serverKey);
+    const resealed: [string, ValueRecord][] = [];
+    for (const [name, entry] of entries) {
+      const value =
+        isValueRecord(entry) && entry.keyId === old.id ? await this._cipher.open(oldKey, name, entry) : null;
+      if (value === null) return 'damaged';
+      resealed.push([name, { keyId: record.id, ...(await this._cipher.seal(dataKey, name, value)) }]);
+    }
+    return (await replaceAllIfKeys(db, old.id, record, resealed))
+      ? { id: record.id, key: dataKey }
+      : 'changed';
   }
 
   private async _erase(keys: DataKey): Promise<void> {
@@ -164,8 +229,18 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The web build's store; needs a secure context (https or loopback) for Web Crypto. */
-export function createSecureStore(options: SecureStoreOptions): SecureStore {
+/**
+ * The web build's store; needs a secure context (https or loopback) for Web Crypto, and the
+ * page server that holds the other half of its key. A worker, which has no page to read the
+ * bridge token from, names its own `serverKey`.
+ */
+export function createSecureStore(
+  options: SecureStoreOptions,
+  serverKey: ServerKeySource = serverKeyFromPageServer(
+    (input, init) => globalThis.fetch(input, init),
+    () => bridgeAddressFromPage()?.token ?? null,
+  ),
+): SecureStore {
   if (!globalThis.crypto?.subtle || !globalThis.indexedDB) {
     throw new Error('The encrypted store needs Web Crypto and IndexedDB in a secure context.');
   }
@@ -173,5 +248,6 @@ export function createSecureStore(options: SecureStoreOptions): SecureStore {
     indexedDB: globalThis.indexedDB,
     subtle: globalThis.crypto.subtle,
     random: secureRandom,
+    serverKey,
   });
 }

@@ -3,6 +3,8 @@ import { SecureStoreCipher, type SealedValue } from './secure_store_cipher';
 
 // Node's Web Crypto is the same API the browser gives the web store.
 const cipher = new SecureStoreCipher(globalThis.crypto.subtle, secureRandom);
+// The page server's half of the key.
+const SERVER_KEY = globalThis.crypto.getRandomValues(new Uint8Array(32));
 
 function flipped(buffer: ArrayBuffer, at: number): ArrayBuffer {
   const copy = new Uint8Array(buffer.slice(0));
@@ -13,7 +15,7 @@ function flipped(buffer: ArrayBuffer, at: number): ArrayBuffer {
 describe('keys', () => {
   let made: Awaited<ReturnType<SecureStoreCipher['createKeys']>>;
   beforeAll(async () => {
-    made = await cipher.createKeys();
+    made = await cipher.createKeys(SERVER_KEY);
   });
 
   test('the private key and the data key in use cannot be exported', async () => {
@@ -31,7 +33,7 @@ describe('keys', () => {
 
   test('the wrapped data key unwraps to a key that opens what the first one sealed', async () => {
     const sealed = await cipher.seal(made.dataKey, 'k', 'value');
-    const again = await cipher.unwrap(made.wrapped);
+    const again = await cipher.unwrap(made.wrapped, SERVER_KEY);
     expect(again).not.toBeNull();
     expect(await cipher.open(again!, 'k', sealed)).toBe('value');
   });
@@ -43,20 +45,40 @@ describe('keys', () => {
     ['nothing at all', () => new ArrayBuffer(0)],
   ])('a wrapped data key with %s does not unwrap', async (_label, damage) => {
     expect(
-      await cipher.unwrap({ ...made.wrapped, wrappedDataKey: damage(made.wrapped.wrappedDataKey) }),
+      await cipher.unwrap(
+        { ...made.wrapped, wrappedDataKey: damage(made.wrapped.wrappedDataKey) },
+        SERVER_KEY,
+      ),
     ).toBeNull();
   });
 
   test("another key pair's private key does not unwrap the data key", async () => {
-    const other = await cipher.createKeys();
-    expect(await cipher.unwrap({ ...made.wrapped, privateKey: other.wrapped.privateKey })).toBeNull();
+    const other = await cipher.createKeys(SERVER_KEY);
+    expect(
+      await cipher.unwrap({ ...made.wrapped, privateKey: other.wrapped.privateKey }, SERVER_KEY),
+    ).toBeNull();
+  });
+
+  // What a copied profile holds: the key pair (readable from Chromium's files), the wrapped
+  // material and the sealed values, but not the server's key.
+  test('what is kept at rest opens nothing without the server key, and everything with it', async () => {
+    const sealed = await cipher.seal(made.dataKey, 'account.a.password', 'secret');
+    const guesses = [
+      await cipher.unwrap(made.wrapped, globalThis.crypto.getRandomValues(new Uint8Array(32))),
+      await cipher.unwrap(made.wrapped, new Uint8Array(32)),
+      // The unwrapped material itself, used as the data key.
+      await cipher.unwrapFormatOne(made.wrapped),
+    ];
+    for (const key of guesses) expect(await cipher.open(key!, 'account.a.password', sealed)).toBeNull();
+    const restarted = await cipher.unwrap(made.wrapped, SERVER_KEY.slice());
+    expect(await cipher.open(restarted!, 'account.a.password', sealed)).toBe('secret');
   });
 });
 
 describe('values', () => {
   let dataKey: CryptoKey;
   beforeAll(async () => {
-    dataKey = (await cipher.createKeys()).dataKey;
+    dataKey = (await cipher.createKeys(SERVER_KEY)).dataKey;
   });
 
   test.each([
@@ -91,7 +113,7 @@ describe('values', () => {
   });
 
   test('a value sealed under another data key does not open', async () => {
-    const other = (await cipher.createKeys()).dataKey;
+    const other = (await cipher.createKeys(SERVER_KEY)).dataKey;
     expect(await cipher.open(other, 'k', await cipher.seal(dataKey, 'k', 'secret'))).toBeNull();
   });
 });

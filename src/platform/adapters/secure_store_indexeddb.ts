@@ -14,9 +14,12 @@ export function databaseName(namespace: string): string {
   return `secure_store.${namespace}`;
 }
 
-/** The keys at rest; `id` tells which keys sealed a value. */
+/**
+ * The keys at rest; `id` tells which keys sealed a value. Format 2 needs the page server's key
+ * as well; format 1, from before that, is moved to format 2 on first use.
+ */
 export interface KeysRecord extends WrappedKeys {
-  readonly format: 1;
+  readonly format: 1 | 2;
   readonly id: string;
 }
 
@@ -28,7 +31,7 @@ export function isKeysRecord(value: unknown): value is KeysRecord {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Record<string, unknown>;
   return (
-    r.format === 1 &&
+    (r.format === 1 || r.format === 2) &&
     typeof r.id === 'string' &&
     r.privateKey instanceof CryptoKey &&
     r.publicKey instanceof CryptoKey &&
@@ -155,6 +158,42 @@ export function eraseIfKeys(db: IDBDatabase, keyId: string | undefined): Promise
       keys.clear();
       values.clear();
       done();
+    };
+  });
+}
+
+/** Every value with its name, read in one step. */
+export function readAllEntries(db: IDBDatabase): Promise<{ keys: unknown; entries: [string, unknown][] }> {
+  return transact(db, 'readonly', (keys, values, done) => {
+    const getKeys = keys.get(KEYS_RECORD);
+    const getNames = values.getAllKeys();
+    const getValues = values.getAll();
+    getValues.onsuccess = () =>
+      done({
+        keys: getKeys.result,
+        entries: getValues.result.map((value, i) => [String(getNames.result[i]), value]),
+      });
+  });
+}
+
+/**
+ * Replaces the keys and every value at once, while the keys `keyId` names are still the stored
+ * ones; false when another page or worker changed them first.
+ */
+export function replaceAllIfKeys(
+  db: IDBDatabase,
+  keyId: string,
+  record: KeysRecord,
+  entries: readonly (readonly [string, ValueRecord])[],
+): Promise<boolean> {
+  return transact<boolean>(db, 'readwrite', (keys, values, done) => {
+    const get = keys.get(KEYS_RECORD);
+    get.onsuccess = () => {
+      if (keysIdOf(get.result) !== keyId) return done(false);
+      values.clear();
+      for (const [name, entry] of entries) values.put(entry, name);
+      keys.put(record, KEYS_RECORD);
+      done(true);
     };
   });
 }

@@ -35,6 +35,28 @@ describe('the bridge address in the page', () => {
     expect(bridgeAddressFromPage(page(head))).toBeNull();
   });
 
+  test('every socket of one page load names the same load, so the bridge counts them together', async () => {
+    const urls: string[] = [];
+    class Recording {
+      binaryType = '';
+      constructor(url: string) {
+        urls.push(url);
+        throw new Error('no network here');
+      }
+    }
+    const dialer = new BridgeTlsDialer({
+      bridge: { url: 'ws://127.0.0.1:8080/tls-socket', token: TOKEN },
+      webSocket: Recording as unknown as new (url: string) => WebSocket,
+    });
+    const events = { data: () => undefined, close: () => undefined };
+    for (let i = 0; i < 2; i++)
+      await dialer
+        .connect({ host: 'mail.tarvik.test', port: 993, connectTimeoutMs: 1000 }, events)
+        .catch(() => null);
+    expect(urls[0]).toMatch(/^ws:\/\/127\.0\.0\.1:8080\/tls-socket\?load=[a-f0-9]{32}$/);
+    expect(urls[1]).toBe(urls[0]);
+  });
+
   test('without a bridge, a connection is refused at once', async () => {
     await expect(
       new BridgeTlsDialer().connect(

@@ -9,6 +9,7 @@ import {
   ADAPTER_FRAME_BYTES,
   BRIDGE_CLOSE_CODES,
   BRIDGE_DESTROY_CODE,
+  BRIDGE_LOAD_PARAM,
   BRIDGE_OPEN_REPLY,
   BRIDGE_TOKEN_META,
   BRIDGE_TOKEN_PATTERN,
@@ -41,6 +42,15 @@ export function bridgeAddressFromPage(doc: Document | undefined = globalThis.doc
 
 type WebSocketConstructor = new (url: string) => WebSocket;
 
+// One id per page load (and per worker), so that the bridge counts this load's relays apart.
+const PAGE_LOAD = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) =>
+  b.toString(16).padStart(2, '0'),
+).join('');
+
+function socketUrl(bridgeUrl: string): string {
+  return `${bridgeUrl}${bridgeUrl.includes('?') ? '&' : '?'}${BRIDGE_LOAD_PARAM}=${PAGE_LOAD}`;
+}
+
 export interface BridgeTlsDialerOptions {
   /** Defaults to the address in the page's `<meta>` tags, read at each connect. */
   readonly bridge?: BridgeAddress;
@@ -63,7 +73,7 @@ export class BridgeTlsDialer implements TlsDialer {
     return new Promise<TlsSocket>((resolve, reject) => {
       let ws: WebSocket;
       try {
-        ws = new Socket(bridge.url);
+        ws = new Socket(socketUrl(bridge.url));
       } catch {
         reject(new TlsSocketError('refused'));
         return;

@@ -12,6 +12,14 @@ export const BRIDGE_SOCKET_PATH = '/tls-socket';
 export const BRIDGE_URL_META = 'tarvik-bridge-url';
 export const BRIDGE_TOKEN_META = 'tarvik-bridge-token';
 export const BRIDGE_TOKEN_PATTERN = /^[a-f0-9]{64}$/;
+/** The request header that carries the token to the bridge's own endpoints. */
+export const BRIDGE_TOKEN_HEADER = 'x-tarvik-bridge-token';
+/**
+ * The query parameter naming the page load (or worker) a socket belongs to, so that one load
+ * cannot take every relay slot. Chosen by the page at random; 32 hex digits.
+ */
+export const BRIDGE_LOAD_PARAM = 'load';
+export const BRIDGE_LOAD_PATTERN = /^[a-f0-9]{32}$/;
 
 /** Frames larger than this are refused by the bridge; the adapter cuts its writes to fit. */
 export const BRIDGE_MAX_FRAME_BYTES = 256 * 1024;
