@@ -96,9 +96,15 @@ test('the message menu: Enter opens it on its first item, the arrows move round 
   await page.getByRole('heading', { name: NEWSLETTER }).waitFor();
   expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
 
-  await opener.click();
-  await menu.waitFor();
-  await shootEverywhere(page, 'keyboard-message-menu', { check: (label) => scanA11y(page, label) });
+  // A change of size or theme draws the face again and closes the menu: it opens anew for each scan.
+  await shootEverywhere(page, 'keyboard-message-menu', {
+    settle: async () => {
+      if (!(await menu.isVisible())) await opener.click();
+      await menu.waitFor();
+      await page.getByRole('menuitem', { name: 'Forward text' }).waitFor();
+    },
+    check: (label) => scanA11y(page, label),
+  });
 }, 180_000);
 
 test('the link dialog takes the focus, Tab stays inside it, and Escape gives the focus back to the link', async () => {
@@ -135,6 +141,11 @@ test('the sign-in sheet announces only its error: the form is no live region, an
       const around = element.closest('[aria-live]:not([aria-live="off"])');
       return around ? around.getAttribute('aria-live') : null;
     });
+  expect(await live()).toBeNull();
+  // Submitted empty: the sentences that say what is missing are what a reader announces.
+  await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await sheet.getByRole('alert').filter({ hasText: 'Enter a full email address.' }).waitFor();
+  await sheet.getByRole('alert').filter({ hasText: 'Enter your mailbox password.' }).waitFor();
   expect(await live()).toBeNull();
   await shootEverywhere(page, 'keyboard-sign-in-sheet', { check: (label) => scanA11y(page, label) });
 }, 180_000);
