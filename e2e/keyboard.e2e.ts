@@ -121,8 +121,9 @@ test('the link dialog takes the focus, Tab stays inside it, and Escape gives the
   const stops = new Set<string>();
   for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key);
-    expect([key, await inDialog()]).toEqual([key, true]);
-    stops.add((await focused(page)).stop);
+    const { stop } = await focused(page);
+    expect([key, stop, await inDialog()]).toEqual([key, stop, true]);
+    stops.add(stop);
   }
   expect(stops).toEqual(new Set(['button Cancel', 'button Open website']));
   await page.keyboard.press('Escape');
@@ -148,4 +149,34 @@ test('the sign-in sheet announces only its error: the form is no live region, an
   await sheet.getByRole('alert').filter({ hasText: 'Enter your mailbox password.' }).waitFor();
   expect(await live()).toBeNull();
   await shootEverywhere(page, 'keyboard-sign-in-sheet', { check: (label) => scanA11y(page, label) });
+}, 180_000);
+
+test('what is chosen says so in the page: the filter chip and the theme are checked radios, the open row is current', async () => {
+  const page = await demoApp();
+  const checked = (name: string) =>
+    page.getByRole('radio', { name, exact: true }).getAttribute('aria-checked');
+  expect([await checked('All'), await checked('Unread')]).toEqual(['true', 'false']);
+  await page.getByRole('radio', { name: 'Unread' }).click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[role="radio"][aria-label="Unread"]')?.getAttribute('aria-checked') === 'true',
+  );
+  expect(await checked('All')).toBe('false');
+  await page.getByRole('radio', { name: 'All' }).click();
+
+  const row = page.getByRole('button', { name: /^(Read|Unread), / }).first();
+  expect(await row.getAttribute('aria-current')).toBeNull();
+  await row.click();
+  await page.getByRole('button', { name: 'Message actions' }).waitFor();
+  expect(await page.locator('[aria-current="true"][aria-label^="Read, "]').count()).toBe(1);
+
+  await page.getByLabel('Switch account').click();
+  const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
+  await sheet.waitFor();
+  const theme = (name: string) => sheet.getByRole('radio', { name }).getAttribute('aria-checked');
+  expect([await theme('System'), await theme('Light'), await theme('Dark')]).toEqual([
+    'true',
+    'false',
+    'false',
+  ]);
 }, 180_000);
