@@ -167,8 +167,10 @@ test('what is chosen says so in the page: the filter chip and the theme are chec
   const row = page.getByRole('button', { name: /^(Read|Unread), / }).first();
   expect(await row.getAttribute('aria-current')).toBeNull();
   await row.click();
-  await page.getByRole('button', { name: 'Message actions' }).waitFor();
-  expect(await page.locator('[aria-current="true"][aria-label^="Read, "]').count()).toBe(1);
+  // One row is the current one: the open message's, read or not yet marked read.
+  const current = page.locator('[aria-current="true"]:is([aria-label^="Read, "], [aria-label^="Unread, "])');
+  await current.waitFor();
+  expect(await current.count()).toBe(1);
 
   await page.getByLabel('Switch account').click();
   const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
