@@ -44,6 +44,16 @@ async function demoApp(viewport: Viewport = PHONE): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits for the history entry the app stands while a layer or page is open: it is written a
+ * moment after the layer opens, and a back before then would leave the page.
+ */
+function backGuarded(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => (history.state as { tarvikBackGuard?: boolean } | null)?.tarvikBackGuard === true,
+  );
+}
+
 async function openAccounts(page: Page) {
   await page.getByLabel('Switch account').click();
   const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
@@ -233,7 +243,7 @@ test('"Dark" switches the app at once, pushed pages included, and "Light" switch
   const page = await demoApp();
   expect(await appBarLightness(page)).toBeGreaterThan(0.8);
   let sheet = await openAccounts(page);
-  await sheet.getByRole('button', { name: 'Dark' }).click();
+  await sheet.getByRole('radio', { name: 'Dark' }).click();
   await sheet.waitFor({ state: 'detached' });
   expect(await appBarLightness(page)).toBeLessThan(0.2);
 
@@ -256,13 +266,13 @@ test('"Dark" switches the app at once, pushed pages included, and "Light" switch
 
   await page.getByLabel('Back').click();
   sheet = await openAccounts(page);
-  await sheet.getByRole('button', { name: 'Light' }).click();
+  await sheet.getByRole('radio', { name: 'Light' }).click();
   await sheet.waitFor({ state: 'detached' });
   expect(await appBarLightness(page)).toBeGreaterThan(0.8);
 
   // Held in memory only: after "Dark", a new start of the page follows the system (light) again.
   sheet = await openAccounts(page);
-  await sheet.getByRole('button', { name: 'Dark' }).click();
+  await sheet.getByRole('radio', { name: 'Dark' }).click();
   await sheet.waitFor({ state: 'detached' });
   await page.reload();
   await page.getByLabel('Switch account').waitFor({ timeout: 60_000 });
@@ -277,6 +287,7 @@ test('back, Escape and the browser back button close the top layer, then the ope
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   sheet = await openAccounts(page);
+  await backGuarded(page);
   await page.goBack();
   await sheet.waitFor({ state: 'detached' });
   expect(page.url()).toBe(url);
@@ -293,6 +304,7 @@ test('back, Escape and the browser back button close the top layer, then the ope
     .first()
     .click();
   await page.getByText('Saturday at eight?').waitFor({ timeout: 30_000 });
+  await backGuarded(page);
   await page.goBack();
   await page.getByLabel('New message').waitFor();
   expect(page.url()).toBe(url);
@@ -300,6 +312,7 @@ test('back, Escape and the browser back button close the top layer, then the ope
   sheet = await openAccounts(page);
   await sheet.getByRole('button', { name: /About & licenses/ }).click();
   await page.getByText('1.0.1', { exact: true }).waitFor();
+  await backGuarded(page);
   await page.goBack();
   await page.getByLabel('Switch account').waitFor();
   expect(await page.getByText('1.0.1', { exact: true }).count()).toBe(0);

@@ -1,11 +1,14 @@
 // The accessibility scan every face, sheet and dialog gets: axe-core in the page, failing on any
-// serious or critical violation, with the full report kept as a test artefact.
+// moderate, serious or critical violation, with the full report kept as a test artefact.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 const REPORTS = join(__dirname, '..', '..', 'test-artifacts', 'a11y');
+
+/** Only axe's "minor" findings pass: a page region outside every landmark is "moderate". */
+const FAILING = new Set(['moderate', 'serious', 'critical']);
 
 export interface A11yFinding {
   readonly id: string;
@@ -14,13 +17,13 @@ export interface A11yFinding {
   readonly targets: readonly string[];
 }
 
-/** Scans the page as it is now; throws naming each serious or critical violation. */
+/** Scans the page as it is now; throws naming each moderate, serious or critical violation. */
 export async function scanA11y(page: Page, name: string): Promise<readonly A11yFinding[]> {
   const result = await new AxeBuilder({ page }).analyze();
   mkdirSync(REPORTS, { recursive: true });
   writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(result.violations, null, 2));
   const findings = result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => FAILING.has(violation.impact ?? ''))
     .map((violation) => ({
       id: violation.id,
       impact: violation.impact ?? '',

@@ -25,7 +25,7 @@ export function ComposeView({ session, account }: ComposeViewProps) {
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
       <ComposeAppBar session={session} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {session.uncertain ? (
             <View

@@ -40,6 +40,7 @@ export function FolderPanel({ controller, drawer, onCompose, onAccounts, onClose
   return (
     <SafeAreaView
       testID="folder-panel"
+      role="navigation"
       style={[styles.panel, { backgroundColor: theme.tarvik.surfaceContainerLow }]}
     >
       <View style={styles.header}>

@@ -145,8 +145,7 @@ describe('removal', () => {
 describe('appearance', () => {
   const checkedSegments = () =>
     ['System', 'Light', 'Dark'].filter(
-      (name) =>
-        sheet().getByRole('button', { name: new RegExp(name) }).props.accessibilityState?.checked === true,
+      (name) => sheet().queryByRole('radio', { name, checked: true }) !== null,
     );
 
   test('the segment in force is selected; choosing "Dark" closes the sheet and darkens the app', async () => {

@@ -126,9 +126,13 @@ export function MailFrame(props: MailFrameProps) {
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.row}>
           <View style={styles.side}>{panel(false)}</View>
           <AppDivider vertical />
-          <View style={styles.list}>{list}</View>
+          <View role="main" style={styles.list}>
+            {list}
+          </View>
           <AppDivider vertical />
-          <View style={styles.reader}>{reader}</View>
+          <View role="region" aria-label="Message" style={styles.reader}>
+            {reader}
+          </View>
         </SafeAreaView>
         {fab}
       </>
@@ -146,7 +150,7 @@ export function MailFrame(props: MailFrameProps) {
         renderDrawerContent={() => (drawerDrawn ? panel(true) : null)}
       >
         {appBar}
-        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+        <SafeAreaView role="main" edges={['left', 'right', 'bottom']} style={styles.fill}>
           {layout === 'one-pane-reader' ? reader : list}
         </SafeAreaView>
         {fab}

@@ -108,7 +108,7 @@ export function MailHome({ controller, background, themeMode, onThemeModeChanged
 
   if (!mail.initialized) {
     return (
-      <View style={[styles.page, styles.centre, { backgroundColor: theme.colors.background }]}>
+      <View role="main" style={[styles.page, styles.centre, { backgroundColor: theme.colors.background }]}>
         <ActivityIndicator size="large" accessibilityLabel={OPENING_LABEL} />
       </View>
     );

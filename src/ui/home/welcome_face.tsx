@@ -27,12 +27,12 @@ export function WelcomeFace({ notice, onAdd, demoRunning, demoFailures }: Welcom
         <Appbar.Content title={APP_NAME} titleStyle={weight(800)} />
       </AppBar>
       {demoRunning ? (
-        <View style={styles.centre}>
+        <View role="main" style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Signing in the demo mailboxes" />
           <Text style={styles.waiting}>Signing in the demo mailboxes…</Text>
         </View>
       ) : (
-        <View style={styles.page}>
+        <View role="main" style={styles.page}>
           <MailEmptyState
             title={WELCOME_TITLE}
             message={notice ?? WELCOME_MESSAGE}

@@ -64,20 +64,22 @@ export function LicensesPage({
         <Appbar.Action icon={glyph('back')} accessibilityLabel="Back" onPress={onClose} />
         <Appbar.Content title={LICENSES_TITLE} titleStyle={weight(800)} />
       </AppBar>
-      {loaded === null ? (
-        <>
-          {header}
-          <ActivityIndicator accessibilityLabel="Loading licenses" style={styles.spinner} />
-        </>
-      ) : (
-        <FlatList
-          data={loaded.entries}
-          keyExtractor={(entry, index) => `${index}:${entry.packages.join(',')}`}
-          ListHeaderComponent={header}
-          ItemSeparatorComponent={() => <AppDivider />}
-          renderItem={({ item }) => <LicenseRow entry={item} />}
-        />
-      )}
+      <View role="main" style={styles.page}>
+        {loaded === null ? (
+          <>
+            {header}
+            <ActivityIndicator accessibilityLabel="Loading licenses" style={styles.spinner} />
+          </>
+        ) : (
+          <FlatList
+            data={loaded.entries}
+            keyExtractor={(entry, index) => `${index}:${entry.packages.join(',')}`}
+            ListHeaderComponent={header}
+            ItemSeparatorComponent={() => <AppDivider />}
+            renderItem={({ item }) => <LicenseRow entry={item} />}
+          />
+        )}
+      </View>
     </SafeAreaView>
   );
 }

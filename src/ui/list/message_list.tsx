@@ -9,6 +9,7 @@ import type { MailGatewayPort } from '../../state/mail_ports';
 import { useMailControllerVersion } from '../../state/use_mail_controller';
 import { useAppTheme } from '../theme';
 import { AppDivider } from '../widgets/app_divider';
+import { useScreenOrderTab } from '../widgets/screen_order_tab';
 import { ConversationList, type ConversationHandlers } from './conversation_list';
 import { FilterChips } from './filter_chips';
 import { AttentionBanner, InfoBanner, NoticeLine } from './list_notices';
@@ -40,6 +41,8 @@ export function MessageList(props: MessageListProps) {
   current.current = new Map(threads.map((thread) => [thread.latest.key.id, thread]));
   const handlers = useThreadHandlers(controller, actions, current);
   useEffect(() => actions.listShown(), [actions]);
+  const listArea = useRef<View>(null);
+  useScreenOrderTab(listArea);
 
   const closeSearch = () => {
     props.onCloseSearch();
@@ -62,7 +65,7 @@ export function MessageList(props: MessageListProps) {
       {mail.notice !== null && mail.messages.length > 0 ? <NoticeLine notice={mail.notice} /> : null}
       {mail.info !== null ? <InfoBanner info={mail.info} onDismiss={() => controller.clearNotice()} /> : null}
       <AppDivider />
-      <View style={styles.list}>
+      <View ref={listArea} style={styles.list}>
         <ConversationList controller={controller} threads={threads} handlers={handlers} />
       </View>
     </View>

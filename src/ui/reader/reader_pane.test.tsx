@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   MailFailure,
@@ -69,6 +70,13 @@ function htmlBody(summary: MessageSummary, html: string): MessageBody {
   return new MessageBody({ summary, text: 'text', attachments: [], isHtml: true, html });
 }
 
+/** The nearest view with the role `menu` around `element` (a container is no accessible element). */
+function menuAround(element: ReactTestInstance): ReactTestInstance | null {
+  let node = element.parent;
+  while (node && node.props.role !== 'menu') node = node.parent;
+  return node;
+}
+
 async function openMenu() {
   await tap('Message actions');
   // The menu measures its anchor before it draws its entries.
@@ -87,8 +95,16 @@ describe('reader pane states', () => {
     await open(app, row(account, 1));
     expect(screen.getByLabelText('Loading this message')).toBeTruthy();
     await openMenu();
-    expect(screen.getByText('Mark unread')).toBeTruthy();
-    expect(screen.getByText('Reload message')).toBeTruthy();
+    // Its entries are items of a menu named for a screen reader, not loose menu items.
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((item) => within(item).queryByText(/./)?.props.children)).toEqual([
+      'Mark unread',
+      'Reload message',
+    ]);
+    expect(items.map((item) => menuAround(item)?.props['aria-label'])).toEqual([
+      'Message actions',
+      'Message actions',
+    ]);
     expect(screen.queryByText('Forward text')).toBeNull();
   });
 

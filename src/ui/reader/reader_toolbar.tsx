@@ -6,6 +6,7 @@ import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { glyph, type IconName } from '../icons';
 import { useBackLayer } from '../navigation/back_stack';
+import { MenuList } from '../widgets/menu_list';
 
 /** The amber-brown of a set star. */
 export const STAR_COLOR = '#A76700';
@@ -86,9 +87,11 @@ export function ReaderToolbar(props: ReaderToolbarProps) {
         onDismiss={close}
         anchor={<ToolButton icon="more" label="Message actions" onPress={open} />}
       >
-        <Menu.Item title="Mark unread" onPress={choose(props.onMarkUnread)} />
-        <Menu.Item title="Reload message" onPress={choose(props.onReload)} />
-        {props.canForward ? <Menu.Item title="Forward text" onPress={choose(props.onForward)} /> : null}
+        <MenuList label="Message actions">
+          <Menu.Item title="Mark unread" onPress={choose(props.onMarkUnread)} />
+          <Menu.Item title="Reload message" onPress={choose(props.onReload)} />
+          {props.canForward ? <Menu.Item title="Forward text" onPress={choose(props.onForward)} /> : null}
+        </MenuList>
       </Menu>
     </View>
   );

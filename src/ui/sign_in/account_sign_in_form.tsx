@@ -62,7 +62,11 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
               editable={!existing && !busy}
               error={errors.email !== undefined}
             />
-            {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
+            {errors.email ? (
+              <HelperText type="error" role="alert">
+                {errors.email}
+              </HelperText>
+            ) : null}
           </View>
           <View>
             <View>
@@ -95,7 +99,11 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
                 </Tooltip>
               </View>
             </View>
-            {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
+            {errors.password ? (
+              <HelperText type="error" role="alert">
+                {errors.password}
+              </HelperText>
+            ) : null}
           </View>
           {existing ? null : (
             <View>

@@ -17,7 +17,8 @@ export function Menu({ visible, anchor, children }: MenuProps) {
   return (
     <>
       {anchor}
-      {visible ? <View accessibilityRole="menu">{children}</View> : null}
+      {/* No role of its own, as Paper's surface has none: the app names its menus itself. */}
+      {visible ? <View>{children}</View> : null}
     </>
   );
 }

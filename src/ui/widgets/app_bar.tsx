@@ -16,7 +16,9 @@ export function AppBar({ children, inset = true }: AppBarProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
+    // The page's banner landmark, so a screen reader can jump to it and nothing sits outside one.
     <Appbar.Header
+      role="banner"
       mode="small"
       elevated={false}
       statusBarHeight={inset ? insets.top : 0}

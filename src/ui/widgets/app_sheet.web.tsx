@@ -15,7 +15,7 @@ import {
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../theme';
-import { useFocusTrap } from './focus_trap.web';
+import { useFocusTrap } from './focus_trap';
 import { useSheetBackLayer } from './sheet_back';
 import { SHEET_MAX_FRACTION, type AppSheetProps } from './app_sheet_types';
 

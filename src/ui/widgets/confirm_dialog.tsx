@@ -6,6 +6,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { useBackLayer } from '../navigation/back_stack';
 import { useAppTheme, weight } from '../theme';
 import { FilledButton, TextButton } from './buttons';
+import { useFocusTrap } from './focus_trap';
 
 export interface ConfirmRequest {
   readonly title: string;
@@ -64,23 +65,36 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
           onDismiss={() => answer(false)}
           style={[styles.dialog, { backgroundColor: theme.tarvik.surfaceContainerHigh }]}
         >
-          {open ? (
-            <View role="alertdialog" aria-modal aria-label={open.request.title}>
-              <Dialog.Title style={styles.title} accessibilityRole="header">
-                {open.request.title}
-              </Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium">{open.request.message}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <TextButton onPress={() => answer(false)}>{open.request.cancelLabel}</TextButton>
-                <FilledButton onPress={() => answer(true)}>{open.request.confirmLabel}</FilledButton>
-              </Dialog.Actions>
-            </View>
-          ) : null}
+          {open ? <ConfirmBody request={open.request} onAnswer={answer} /> : null}
         </Dialog>
       </Portal>
     </ConfirmContext.Provider>
+  );
+}
+
+/** The question itself; it holds the keyboard while it is shown and gives it back after. */
+function ConfirmBody({
+  request,
+  onAnswer,
+}: {
+  readonly request: ConfirmRequest;
+  readonly onAnswer: (yes: boolean) => void;
+}) {
+  const body = useRef<View>(null);
+  useFocusTrap(body, true);
+  return (
+    <View ref={body} role="alertdialog" aria-modal aria-label={request.title}>
+      <Dialog.Title style={styles.title} accessibilityRole="header">
+        {request.title}
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{request.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton onPress={() => onAnswer(false)}>{request.cancelLabel}</TextButton>
+        <FilledButton onPress={() => onAnswer(true)}>{request.confirmLabel}</FilledButton>
+      </Dialog.Actions>
+    </View>
   );
 }
 

@@ -10,7 +10,8 @@ const FOCUSABLE =
 /** The sheets that hold the keyboard, the newest last: only the newest one acts. */
 const trapping: HTMLElement[] = [];
 
-function focusables(container: HTMLElement): HTMLElement[] {
+/** The elements inside `container` that Tab stops at, in page order. */
+export function tabbables(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (element) => element.tabIndex >= 0 && element.getClientRects().length > 0,
   );
@@ -27,7 +28,7 @@ function onTab(event: KeyboardEvent): void {
   if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey || !container) return;
   const active = document.activeElement;
   if (active && inOtherModal(active, container)) return;
-  const items = focusables(container);
+  const items = tabbables(container);
   const first = items[0];
   const last = items.at(-1);
   if (!first || !last) {
