@@ -35,6 +35,7 @@ import {
 import { budgetedTreeAdapter } from './parse_budget';
 import { plainText } from './text';
 import { parseUrl } from './url';
+import { hasOtherScheme } from './url_fast';
 
 type Node = DefaultTreeAdapterTypes.Node;
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
@@ -152,7 +153,7 @@ function innerPlace(place: RebuildPlace, name: string, element: Element): Rebuil
  * an absolute URL, uses https with a host, carries no user information and goes to port 443.
  */
 export function allowedExternalLink(link: string): ExternalLink | null {
-  if (link.length > MAX_LINK_LENGTH || hasControls(link)) return null;
+  if (link.length > MAX_LINK_LENGTH || hasControls(link) || hasOtherScheme(link)) return null;
   const url = parseUrl(link);
   if (url === null || url.protocol !== 'https:' || url.hostname === '') return null;
   if (url.username !== '' || url.password !== '') return null;

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { StandardUrl } from './standard_url';
 import { parseWith } from './url';
-import { parseCommonHttpsUrl } from './url_fast';
+import { hasOtherScheme, parseCommonHttpsUrl } from './url_fast';
 
 const reference = (text: string) => parseWith(StandardUrl, text);
 
@@ -17,6 +17,15 @@ const schemes = fc.constantFrom(
   'https:',
   'https:/',
   'https:\\\\',
+  'mailto:',
+  'javascript:',
+  'http+s://',
+  'ht tps://',
+  ' https://',
+  'ht\ttps://',
+  'ht\ntps://',
+  '\nhttps://',
+  '1https://',
 );
 const labels = fc.oneof(
   { weight: 6, arbitrary: fc.stringMatching(/^[a-zA-Z][a-zA-Z0-9-]{0,12}$/) },
@@ -118,6 +127,15 @@ describe('parseCommonHttpsUrl', () => {
     // The generator is built to reach the fast path often; without this the property could pass
     // while checking almost nothing.
     expect(decided).toBeGreaterThan(2000);
+  });
+
+  test('names another scheme only where the reference parser reads no https URL', () => {
+    fc.assert(
+      fc.property(links, (link) => {
+        if (hasOtherScheme(link)) expect(reference(link)?.protocol ?? null).not.toBe('https:');
+      }),
+      { numRuns: 5000 },
+    );
   });
 
   test('agrees with the reference parser on arbitrary text it decides', () => {

@@ -16,6 +16,18 @@ const KEPT_AFTER_HOST = (() => {
   return kept;
 })();
 
+// A scheme at the very start, as the parser reads it when nothing is trimmed or removed before it.
+const LEADING_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/**
+ * True when `text` plainly names a scheme other than https (mailto:, http:, javascript:), so that
+ * whatever the parser made of the rest, it would not be an https URL.
+ */
+export function hasOtherScheme(text: string): boolean {
+  const scheme = LEADING_SCHEME.exec(text)?.[0];
+  return scheme !== undefined && scheme.toLowerCase() !== 'https:';
+}
+
 /**
  * The parser's reading of `text` when it is an https URL of the common shape; undefined when only
  * the full parser can say.
