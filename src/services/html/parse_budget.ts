@@ -24,6 +24,8 @@ type Node = DefaultTreeAdapterTypes.Node;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 type Element = DefaultTreeAdapterTypes.Element;
+type TextNode = DefaultTreeAdapterTypes.TextNode;
+type CommentNode = DefaultTreeAdapterTypes.CommentNode;
 
 /**
  * A tree adapter that calls `exceeded` when more than `limit` nodes certain to be visited by the
@@ -33,9 +35,6 @@ export function budgetedTreeAdapter(
   limit: number,
   exceeded: () => never,
 ): TreeAdapter<DefaultTreeAdapterMap> {
-  const counted = new WeakSet<Node>();
-  // Counted elements whose children the rebuild visits, and the fragment's root.
-  const open = new WeakSet<Node>();
   let scaffold: Element | null = null;
   let root: ChildNode | null = null;
   let count = 0;
@@ -45,12 +44,15 @@ export function budgetedTreeAdapter(
   const place = (inserted: ChildNode): void => {
     const pending = [inserted];
     for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
-      if (counted.has(node)) continue;
-      counted.add(node);
+      const mark = node as Marked;
+      if ((mark.budget ?? UNCOUNTED) !== UNCOUNTED) continue;
       count += 1;
       if (count > limit) exceeded();
-      if (!('childNodes' in node) || DROPPED_ELEMENTS.has(node.tagName || 'span')) continue;
-      open.add(node);
+      if (!('childNodes' in node) || DROPPED_ELEMENTS.has(node.tagName || 'span')) {
+        mark.budget = COUNTED;
+        continue;
+      }
+      mark.budget = OPEN;
       for (const child of node.childNodes) pending.push(child);
     }
   };
@@ -60,31 +62,49 @@ export function budgetedTreeAdapter(
     if (parent === scaffold) {
       if (root === null) {
         root = node;
-        open.add(node);
+        (node as Marked).budget = OPEN;
       }
       return;
     }
-    if (open.has(parent)) place(node);
+    if ((parent as Marked).budget === OPEN) place(node);
   };
 
-  // A text insertion either extends a text node or adds one just before `reference` (at the end
-  // without one); only an added one counts.
-  const textInserted = (parent: ParentNode, before: number, reference: ChildNode | null): void => {
-    if (!open.has(parent)) return;
+  // A text insertion either extends the text node just before `index` or adds one there; only an
+  // added one counts.
+  const insertTextAt = (parent: ParentNode, text: string, index: number): void => {
     const children = parent.childNodes;
-    if (children.length === before) return;
-    const added =
-      reference === null ? children[children.length - 1] : children[children.indexOf(reference) - 1];
-    if (added !== undefined) place(added);
+    const previous = children[index - 1];
+    if (previous !== undefined && previous.nodeName === '#text') {
+      (previous as TextNode).value += text;
+      return;
+    }
+    const node = marked<TextNode>({ nodeName: '#text', value: text, parentNode: null });
+    node.parentNode = parent;
+    if (index === children.length) children.push(node);
+    else children.splice(index, 0, node);
+    if ((parent as Marked).budget === OPEN) place(node);
   };
 
   return {
     ...defaultTreeAdapter,
     createElement(tagName, namespaceURI, attrs) {
-      const element = defaultTreeAdapter.createElement(tagName, namespaceURI, attrs);
+      const element = marked<Element>({
+        nodeName: tagName,
+        tagName,
+        attrs,
+        namespaceURI,
+        childNodes: [],
+        parentNode: null,
+      });
       // The first element the parser makes is the stand-in document of fragment parsing.
       scaffold ??= element;
       return element;
+    },
+    createCommentNode(data) {
+      return marked<CommentNode>({ nodeName: '#comment', data, parentNode: null });
+    },
+    createTextNode(value) {
+      return marked<TextNode>({ nodeName: '#text', value, parentNode: null });
     },
     appendChild(parent, node) {
       defaultTreeAdapter.appendChild(parent, node);
@@ -95,14 +115,28 @@ export function budgetedTreeAdapter(
       inserted(parent, node);
     },
     insertText(parent, text) {
-      const before = parent.childNodes.length;
-      defaultTreeAdapter.insertText(parent, text);
-      textInserted(parent, before, null);
+      insertTextAt(parent, text, parent.childNodes.length);
     },
     insertTextBefore(parent, text, reference) {
-      const before = parent.childNodes.length;
-      defaultTreeAdapter.insertTextBefore(parent, text, reference);
-      textInserted(parent, before, reference);
+      const children = parent.childNodes;
+      const index =
+        children[children.length - 1] === reference ? children.length - 1 : children.indexOf(reference);
+      insertTextAt(parent, text, index);
     },
   };
+}
+
+// Where a node stands in the count, kept on the node itself: every node the parser makes comes
+// from this adapter, with the field set from the start so that all share one shape.
+const UNCOUNTED = 0;
+const COUNTED = 1;
+/** Counted, and an element whose children the rebuild visits (or the fragment's root). */
+const OPEN = 2;
+
+interface Marked {
+  budget?: number;
+}
+
+function marked<T extends Node>(node: Omit<T, 'budget'>): T {
+  return Object.assign(node, { budget: UNCOUNTED }) as unknown as T;
 }
