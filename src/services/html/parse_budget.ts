@@ -35,6 +35,8 @@ export function budgetedTreeAdapter(
   limit: number,
   exceeded: () => never,
 ): TreeAdapter<DefaultTreeAdapterMap> {
+  // Long text nodes the parser extended, with the pieces their text is joined from at the end.
+  let extended: Map<TextNode, string[]> | null = null;
   let scaffold: Element | null = null;
   let root: ChildNode | null = null;
   let count = 0;
@@ -75,17 +77,25 @@ export function budgetedTreeAdapter(
     const children = parent.childNodes;
     const previous = children[index - 1];
     if (previous !== undefined && previous.nodeName === '#text') {
-      (previous as TextNode).value += text;
+      const extend = previous as TextNode;
+      if (extend.value.length < SHORT_TEXT) {
+        extend.value += text;
+        return;
+      }
+      extended ??= new Map();
+      const pieces = extended.get(extend);
+      if (pieces === undefined) extended.set(extend, [extend.value, text]);
+      else pieces.push(text);
       return;
     }
-    const node = marked<TextNode>({ nodeName: '#text', value: text, parentNode: null });
+    const node = textNode(text);
     node.parentNode = parent;
     if (index === children.length) children.push(node);
     else children.splice(index, 0, node);
     if ((parent as Marked).budget === OPEN) place(node);
   };
 
-  return {
+  const adapter: TreeAdapter<DefaultTreeAdapterMap> = {
     ...defaultTreeAdapter,
     createElement(tagName, namespaceURI, attrs) {
       const element = marked<Element>({
@@ -103,9 +113,7 @@ export function budgetedTreeAdapter(
     createCommentNode(data) {
       return marked<CommentNode>({ nodeName: '#comment', data, parentNode: null });
     },
-    createTextNode(value) {
-      return marked<TextNode>({ nodeName: '#text', value, parentNode: null });
-    },
+    createTextNode: textNode,
     appendChild(parent, node) {
       defaultTreeAdapter.appendChild(parent, node);
       inserted(parent, node);
@@ -124,6 +132,24 @@ export function budgetedTreeAdapter(
       insertTextAt(parent, text, index);
     },
   };
+  settlers.set(adapter, () => {
+    if (extended !== null) for (const [node, pieces] of extended) node.value = pieces.join('');
+    extended = null;
+  });
+  return adapter;
+}
+
+// Kept apart from the adapter, whose shape the parser reads on every call.
+const settlers = new WeakMap<object, () => void>();
+
+/**
+ * Gives every long text node the parser extended its whole text. The parser never reads text, so
+ * the pieces of a long text are kept apart until the end instead of being concatenated one word
+ * at a time (which leaves a chain of string fragments to flatten and collect); call this after
+ * the parse, before reading the tree.
+ */
+export function settleText(adapter: TreeAdapter<DefaultTreeAdapterMap>): void {
+  settlers.get(adapter)?.();
 }
 
 // Where a node stands in the count, kept on the node itself: every node the parser makes comes
@@ -139,4 +165,11 @@ interface Marked {
 
 function marked<T extends Node>(node: Omit<T, 'budget'>): T {
   return Object.assign(node, { budget: UNCOUNTED }) as unknown as T;
+}
+
+// Below this length a text is extended in place, which costs less than collecting its pieces.
+const SHORT_TEXT = 1024;
+
+function textNode(value: string): TextNode {
+  return marked<TextNode>({ nodeName: '#text', value, parentNode: null });
 }

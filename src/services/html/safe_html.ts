@@ -32,7 +32,7 @@ import {
   TOO_COMPLEX_MESSAGE,
   TOO_LONG_MESSAGE,
 } from './rules';
-import { budgetedTreeAdapter } from './parse_budget';
+import { budgetedTreeAdapter, settleText } from './parse_budget';
 import { plainText } from './text';
 import { parseUrl } from './url';
 import { hasOtherScheme } from './url_fast';
@@ -90,6 +90,7 @@ export function sanitizeMailHtml(input: string): SafeMailHtml {
     throw new MailFailure(TOO_COMPLEX_MESSAGE);
   });
   const fragment = parseFragment(context, input, { treeAdapter });
+  settleText(treeAdapter);
   const root = defaultTreeAdapter.createElement('div', HTML_NS, []);
   const walk: RebuildWalk = { visited: 0 };
   for (const node of fragment.childNodes) {
