@@ -1,6 +1,7 @@
 // A folder page over IMAP on a warm connection: our client against imapflow on the same Dovecot,
 // side by side in one run, for the page's SELECT and FETCH of 30 rows and for a FETCH of 2,000
-// messages; then the whole ProviderMailGateway.list with its webmail session check.
+// messages, ours projected into row records as the gateway projects them; then the whole
+// ProviderMailGateway.list with its webmail session check beside imapflow's page.
 // Goal: ours at or below imapflow's time on both, with exactly SELECT and FETCH per page.
 import { ImapFlow } from 'imapflow';
 import type { MailAccount } from '../src/model/mail_models';
@@ -89,7 +90,7 @@ function report(
   baseline: number,
 ): void {
   const base = times[baseline] ?? [];
-  const rows = [['contender', 'ms min', 'ms median', 'imapflow/ours median']];
+  const rows = [['contender', 'ms min', 'ms median', 'imapflow/ours min', 'imapflow/ours median']];
   contenders.forEach((c, i) => {
     const own = times[i] ?? [];
     const ratio = own.map((t, round) => (base[round] ?? NaN) / t);
@@ -97,6 +98,7 @@ function report(
       c.name,
       Math.min(...own).toFixed(3),
       median(own).toFixed(3),
+      i === baseline ? '-' : Math.min(...ratio).toFixed(2),
       i === baseline ? '-' : median(ratio).toFixed(2),
     ]);
   });
@@ -185,7 +187,8 @@ export async function run(): Promise<void> {
     const spare = provider.mailboxes.find((m) => m.role === 'scratch');
     if (!full || !spare) throw new Error('The provider has no full or spare mailbox.');
     const parts = loadParts();
-    const { ImapClient, LIST_FETCH_ITEMS, MailFilter } = parts;
+    const { ImapClient, LIST_FETCH_ITEMS, MailFilter, projectMessageSummary } = parts;
+    const benchAccount = { id: 'bench' };
     const tls = new parts.NodeTlsDialer({ extraCa: provider.caPem, hostMap: provider.hostMap });
 
     // One warm connection per contender and mailbox.
@@ -221,6 +224,7 @@ export async function run(): Promise<void> {
         LIST_FETCH_ITEMS,
       );
       if (rows.length !== (all ? BULK : PAGE)) throw new Error(`ours fetched ${rows.length} rows`);
+      return rows.map((message) => projectMessageSummary(benchAccount, box, message));
     };
     const flowPage = async (client: ImapFlow, path: string, all: boolean) => {
       const box = await client.mailboxOpen(path);
@@ -238,18 +242,21 @@ export async function run(): Promise<void> {
     console.log(`commands per page: ours ${ourVerbs.verbs.join(' + ')}; imapflow ${flowVerbs.join(' + ')}`);
 
     const page: Contender[] = [
-      { name: 'ours: SELECT + FETCH of 30 rows', once: () => ourPage(ours, 'INBOX', false) },
-      { name: 'imapflow: the same', once: () => flowPage(flow, 'INBOX', false) },
+      { name: 'ours: SELECT + FETCH of 30 rows, projected', once: () => ourPage(ours, 'INBOX', false) },
+      { name: 'imapflow: SELECT + FETCH (its parsed messages)', once: () => flowPage(flow, 'INBOX', false) },
     ];
     console.log(`\npage of ${PAGE} rows of the seeded INBOX, warm connection, 20 pages per round, 15 rounds`);
     report(page, await compare(page, 30, 15, 20), 1);
 
     const bulk: Contender[] = [
-      { name: `ours: SELECT + FETCH of ${BULK}`, once: () => ourPage(oursBulk, BULK_FOLDER, true) },
-      { name: 'imapflow: the same', once: () => flowPage(flowBulk, BULK_FOLDER, true) },
+      {
+        name: `ours: SELECT + FETCH of ${BULK}, projected`,
+        once: () => ourPage(oursBulk, BULK_FOLDER, true),
+      },
+      { name: 'imapflow: SELECT + FETCH', once: () => flowPage(flowBulk, BULK_FOLDER, true) },
     ];
-    console.log(`\n${BULK} messages of a bench-only folder, 2 fetches per round, 9 rounds`);
-    report(bulk, await compare(bulk, 3, 9, 2), 1);
+    console.log(`\n${BULK} messages of a bench-only folder, 2 fetches per round, 15 rounds`);
+    report(bulk, await compare(bulk, 3, 15, 2), 1);
 
     // The gateway: admission (the webmail session check over HTTPS), then SELECT and FETCH,
     // projection into rows and sorting.
@@ -280,14 +287,11 @@ export async function run(): Promise<void> {
         once: () => gateway.list(account, 'INBOX', MailFilter.all, ''),
       },
       { name: 'of which: admission.authorize', once: () => admission.authorize(account) },
-      { name: 'ours: SELECT + FETCH of 30 rows', once: () => ourPage(ours, 'INBOX', false) },
+      { name: 'ours: SELECT + FETCH of 30 rows, projected', once: () => ourPage(ours, 'INBOX', false) },
+      { name: 'imapflow: SELECT + FETCH of 30 rows', once: () => flowPage(flow, 'INBOX', false) },
     ];
-    const times = await compare(whole, 10, 9, 10);
-    const rows = [['step', 'ms min', 'ms median']];
-    whole.forEach((c, i) =>
-      rows.push([c.name, Math.min(...(times[i] ?? [])).toFixed(3), median(times[i] ?? []).toFixed(3)]),
-    );
-    console.log(table(rows));
+    console.log("10 calls per round, 15 rounds; the ratio is imapflow's page over each step");
+    report(whole, await compare(whole, 10, 15, 10), 3);
   } finally {
     for (const close of opened.reverse()) await close().catch(() => undefined);
     await provider.stop();

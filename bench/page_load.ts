@@ -5,40 +5,74 @@ import type { Page } from 'playwright-core';
 export interface LoadFigures {
   /** Milliseconds from the start of navigation to the first row (the page's own clock). */
   readonly firstRowMs: number;
+  /** The same to the moment a row of every mailbox is in the page: all inboxes merged. */
+  readonly mergedMs: number;
   /** Bytes received over HTTP, headers included; answers from the browser's cache count as 0. */
   readonly bytes: number;
+  /** Payload bytes sent and received over the socket bridge (its WebSocket messages). */
+  readonly socketBytes: number;
   readonly requests: number;
 }
 
 const MARK = '__tarvikFirstRowMs';
+const MERGED = '__tarvikMergedMs';
+const SOCKET = '__tarvikSocketBytes';
 
 /**
  * Installed before any of the page's scripts: notes the moment a text node reading one of
- * `subjects` enters the document, which is when the first row of the list is drawn.
+ * `subjects` enters the document (the first row of the list is drawn) and the moment each list
+ * of `mailboxSubjects` has had one in it (rows of every mailbox: the inboxes are merged); and
+ * counts the payload bytes of every WebSocket message either way.
  */
-export function firstRowProbe(subjects: readonly string[]): string {
+export function firstRowProbe(
+  subjects: readonly string[],
+  mailboxSubjects: readonly (readonly string[])[],
+): string {
   return `(() => {
   const subjects = new Set(${JSON.stringify(subjects)});
-  const hit = (text) => subjects.has((text || '').trim());
+  const boxes = new Map();
+  ${JSON.stringify(mailboxSubjects)}.forEach((list, box) => list.forEach((s) => boxes.set(s, box)));
+  const seen = new Set();
+  const total = ${mailboxSubjects.length};
+  const note = (text) => {
+    const value = (text || '').trim();
+    if (window.${MARK} === undefined && (subjects.has(value) || boxes.has(value))) window.${MARK} = performance.now();
+    if (boxes.has(value)) seen.add(boxes.get(value));
+  };
   const scan = (node) => {
-    if (node.nodeType === 3) return hit(node.nodeValue);
+    if (node.nodeType === 3) return note(node.nodeValue);
     const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (hit(n.nodeValue)) return true;
-    return false;
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) note(n.nodeValue);
   };
   const observer = new MutationObserver((records) => {
     for (const record of records) {
-      const found = record.type === 'characterData'
-        ? hit(record.target.nodeValue)
-        : [...record.addedNodes].some(scan);
-      if (found) {
-        window.${MARK} = performance.now();
-        observer.disconnect();
-        return;
-      }
+      if (record.type === 'characterData') note(record.target.nodeValue);
+      else record.addedNodes.forEach(scan);
+    }
+    if (window.${MARK} !== undefined && seen.size === total) {
+      window.${MERGED} = performance.now();
+      observer.disconnect();
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+
+  window.${SOCKET} = 0;
+  const encoder = new TextEncoder();
+  const size = (data) =>
+    typeof data === 'string' ? encoder.encode(data).length
+    : data instanceof ArrayBuffer || ArrayBuffer.isView(data) ? data.byteLength
+    : data instanceof Blob ? data.size : 0;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => { window.${SOCKET} += size(event.data); });
+    }
+    send(data) {
+      window.${SOCKET} += size(data);
+      return super.send(data);
+    }
+  };
 })();`;
 }
 
@@ -72,10 +106,21 @@ async function transferred(
   return last;
 }
 
-/** Navigates to `url` and measures it; the probe must already be installed on the page. */
+/**
+ * Navigates to `url` and measures it; the probe must already be installed on the page. The
+ * socket's bytes are read once the inboxes are merged and no HTTP request has started for a while.
+ */
 export async function measureLoad(page: Page, url: string): Promise<LoadFigures> {
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(`window.${MARK}`, undefined, { timeout: 60_000, polling: 50 });
-  const firstRowMs = Number(await handle.jsonValue());
-  return { firstRowMs, ...(await transferred(page)) };
+  const wait = async (mark: string) =>
+    Number(
+      await (
+        await page.waitForFunction(`window.${mark}`, undefined, { timeout: 60_000, polling: 50 })
+      ).jsonValue(),
+    );
+  const firstRowMs = await wait(MARK);
+  const mergedMs = await wait(MERGED);
+  const http = await transferred(page);
+  const socketBytes = Number(await page.evaluate(`window.${SOCKET}`));
+  return { firstRowMs, mergedMs, socketBytes, ...http };
 }

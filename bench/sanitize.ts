@@ -1,18 +1,25 @@
 // Our sanitiser against sanitize-html and DOMPurify on jsdom over a generated corpus of HTML
-// mails, side by side in one run. Goal: faster than DOMPurify+jsdom, within 1.5x of sanitize-html.
-// Then the refusal of hostile parts, in node and on the Hermes VM (sanitize_hostile.ts).
+// mails, side by side in one run, then large mails one at a time against sanitize-html and one
+// corpus pass in node beside the same pass on the Hermes VM. Goals: at least as fast as
+// sanitize-html on the corpus and at least half its speed on large text-heavy mails, at least 4x
+// DOMPurify+jsdom, a corpus pass on Hermes within 80 ms. Then the refusal of hostile parts, in
+// node and on the Hermes VM (sanitize_hostile.ts).
 // Ours is measured as bundled (how the app ships it); run straight through tsx it also pays for
 // tsx's rewrite of the parser's ES modules, shown in its own row for comparison.
 import * as direct from '../src/services/html/safe_html';
 import { loadBundled } from './bundle';
 import { mailCorpus } from './corpus';
+import type { PassTimes } from './corpus_pass';
+import { onHermes } from './hermes';
+import { compareLarge } from './large';
 import { measure, median, min, ratios, table, type Contender, type Measurement } from './measure';
 import { domPurifyContender, sanitizeHtmlContender } from './sanitize_contenders';
 import { runHostile } from './sanitize_hostile';
 
-const ROUNDS = 11;
+const ROUNDS = 15;
 const ROUND_SECONDS = 0.4;
 const WARMUP_SECONDS = 2;
+const GOALS = { sanitizeHtml: 1, large: 0.5, domPurify: 4, hermesMs: 80 } as const;
 
 interface Sanitizer {
   readonly name: string;
@@ -55,6 +62,24 @@ function report(results: readonly Measurement[], outputBytes: readonly number[])
   console.log(table(rows));
 }
 
+// Milliseconds of one corpus pass in node (bundled) and on the Hermes VM, the same rounds on
+// both; returns Hermes' median, or null when the VM did not run.
+async function corpusPasses(): Promise<number | null> {
+  const { timeCorpusPasses } = loadBundled<typeof import('./corpus_pass')>('./corpus_pass.ts');
+  const node = timeCorpusPasses(() => performance.now()).ms;
+  const hermes = await onHermes<PassTimes>('corpus_pass_hermes.ts', 'CORPUS');
+  const cell = (ms: readonly number[]) => `${min(ms).toFixed(1)} / ${median(ms).toFixed(1)}`;
+  console.log(`\none corpus pass, ms min / median of ${node.length} rounds after warm-up`);
+  console.log(
+    table([
+      ['engine', 'ms min / median'],
+      ['node', cell(node)],
+      ['Hermes', typeof hermes === 'string' ? hermes : cell(hermes.ms)],
+    ]),
+  );
+  return typeof hermes === 'string' ? null : median(hermes.ms);
+}
+
 export async function run(): Promise<void> {
   const bundled = loadBundled<typeof direct>('../src/services/html/safe_html.ts');
   const corpus = mailCorpus();
@@ -84,9 +109,24 @@ export async function run(): Promise<void> {
   if (ours === undefined || sanitizeHtmlResult === undefined || domPurifyResult === undefined) return;
   const versusSanitizeHtml = median(ratios(ours, sanitizeHtmlResult));
   const versusDomPurify = median(ratios(ours, domPurifyResult));
+
+  console.log(`\nlarge mails, one at a time: ours (bundled) against sanitize-html`);
+  const sanitizeHtml = sanitizeHtmlContender();
+  const large = compareLarge(
+    { ours: (html) => bundled.sanitizeMailHtml(html), theirsName: 'sanitize-html', theirs: sanitizeHtml },
+    { warmupSeconds: WARMUP_SECONDS, rounds: ROUNDS, roundSeconds: ROUND_SECONDS },
+  );
+  const slowestLarge = Math.min(...large.values());
+
+  const hermesMs = await corpusPasses();
+  const met = (ok: boolean) => (ok ? 'met' : 'missed');
   console.log(
-    `goal: faster than DOMPurify+jsdom (median ratio > 1): ${versusDomPurify > 1 ? 'met' : 'missed'}; ` +
-      `within 1.5x of sanitize-html (median ratio >= 0.67): ${versusSanitizeHtml >= 1 / 1.5 ? 'met' : 'missed'}`,
+    [
+      `goals: at least as fast as sanitize-html on the corpus (median ratio >= ${GOALS.sanitizeHtml}): ${met(versusSanitizeHtml >= GOALS.sanitizeHtml)}`,
+      `at least ${GOALS.large}x sanitize-html on every large mail kept (lowest median ${slowestLarge.toFixed(2)}): ${met(slowestLarge >= GOALS.large)}`,
+      `at least ${GOALS.domPurify}x DOMPurify+jsdom: ${met(versusDomPurify >= GOALS.domPurify)}`,
+      `a corpus pass on Hermes within ${GOALS.hermesMs} ms: ${hermesMs === null ? 'not measured' : met(hermesMs <= GOALS.hermesMs)}`,
+    ].join('\n'),
   );
   await runHostile();
 }

@@ -1,8 +1,11 @@
-// The web build's start as a returning user meets it: the four demo mailboxes already stored,
-// Debian's Chromium reloading the page served by the bridge against the demo provider. Per
-// reload: time to the first row of "All inboxes" and HTTP bytes moved, with the browser's cache
-// emptied (a first load) and kept (a repeat load), at full speed and with the CPU slowed 4×.
-// Goal: first row under 450 ms (under 1,000 ms at 4×), first load under 800 KB, repeat under 40 KB.
+// The web build's start as a returning user meets it: the four demo mailboxes already stored, each
+// INBOX holding 200 more HTML conversations than the demo seeds, Debian's Chromium reloading the
+// page served by the bridge against the demo provider. Per reload: time to the first row of "All
+// inboxes" and to the moment rows of all four mailboxes are in it (merged), HTTP bytes and the
+// socket bridge's bytes moved, with the browser's cache emptied (a first load) and kept (a repeat
+// load), at full speed and with the CPU slowed 4×. Goals: first row under 300 ms and merged under
+// 400 ms (800 / 1,000 ms at 4×), first load under 800 KB of HTTP, repeat under 40 KB with the
+// bridge's bytes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,11 +17,28 @@ import { demoAccountsFrom } from '../tools/bridge/demo_accounts';
 import { buildWeb } from '../tools/build_web';
 import { startProvider, type RunningProvider } from '../tools/provider/provider';
 import { seedMessages } from '../tools/provider/seed';
-import { median, table } from './measure';
+import { startBenchSubject } from '../tools/provider/seed_bench';
+import { median, min, table } from './measure';
 import { firstRowProbe, measureLoad, type LoadFigures } from './page_load';
 
-const ROUNDS = 7;
-const GOALS = { firstRowMs: 450, firstRowSlowMs: 1000, firstLoadBytes: 800_000, repeatBytes: 40_000 };
+const ROUNDS = 15;
+const CONVERSATIONS = 200;
+const MAILBOXES = 4;
+const GOALS = {
+  firstRowMs: 300,
+  mergedMs: 400,
+  firstRowSlowMs: 800,
+  mergedSlowMs: 1000,
+  firstLoadBytes: 800_000,
+  repeatBytes: 40_000,
+};
+
+/** Each mailbox's bench subjects, in the order the provider numbers its mailboxes. */
+function mailboxSubjects(): string[][] {
+  return Array.from({ length: MAILBOXES }, (_, box) =>
+    Array.from({ length: CONVERSATIONS }, (_, i) => startBenchSubject(box, i)),
+  );
+}
 
 /** The subjects "All inboxes" can show first: every seeded INBOX message, decoded. */
 async function inboxSubjects(provider: RunningProvider): Promise<string[]> {
@@ -42,11 +62,11 @@ async function series(browser: Browser, bridge: RunningBridge, subjects: string[
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(firstRowProbe(subjects));
+    await page.addInitScript(firstRowProbe(subjects, mailboxSubjects()));
     const cdp = await context.newCDPSession(page);
     // The first visit signs the demo mailboxes in and stores them; it is not measured.
     await page.goto(bridge.url);
-    await page.waitForFunction('window.__tarvikFirstRowMs', undefined, { timeout: 90_000 });
+    await page.waitForFunction('window.__tarvikMergedMs', undefined, { timeout: 90_000 });
     await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await measureLoad(page, bridge.url);
@@ -79,7 +99,7 @@ export async function run(): Promise<void> {
     const dist = join(dir, 'dist');
     const [, started] = await Promise.all([
       buildWeb(dist, { quiet: true }),
-      startProvider({ dataDir: join(dir, 'provider') }),
+      startProvider({ dataDir: join(dir, 'provider'), startBenchMessages: CONVERSATIONS }),
     ]);
     provider = started;
     bridge = await startBridge({
@@ -94,34 +114,66 @@ export async function run(): Promise<void> {
     const normal = await series(browser, bridge, subjects, 1);
     const slow = await series(browser, bridge, subjects, 4);
 
+    const both = (values: number[], unit: (value: number) => string) =>
+      `${unit(min(values))} / ${unit(median(values))}`;
     const row = (name: string, loads: LoadFigures[]) => [
       name,
-      ms(median(loads.map((l) => l.firstRowMs))),
-      kb(median(loads.map((l) => l.bytes))),
+      both(
+        loads.map((l) => l.firstRowMs),
+        ms,
+      ),
+      both(
+        loads.map((l) => l.mergedMs),
+        ms,
+      ),
+      both(
+        loads.map((l) => l.bytes),
+        kb,
+      ),
+      both(
+        loads.map((l) => l.socketBytes),
+        kb,
+      ),
+      both(
+        loads.map((l) => l.bytes + l.socketBytes),
+        kb,
+      ),
       String(median(loads.map((l) => l.requests))),
     ];
-    console.log(`medians of ${ROUNDS} reloads, four demo mailboxes stored, 1280 × 800`);
+    console.log(
+      `min / median of ${ROUNDS} reloads after warm-up, ${MAILBOXES} mailboxes stored with ${CONVERSATIONS} HTML conversations more in each INBOX, 1280 × 800`,
+    );
     console.log(
       table([
-        ['load', 'first row', 'transferred', 'requests'],
+        ['load', 'first row', 'all merged', 'HTTP', 'bridge', 'HTTP + bridge', 'requests'],
         row('first load', normal.first),
         row('repeat load', normal.repeat),
         row('first load, CPU 4×', slow.first),
         row('repeat load, CPU 4×', slow.repeat),
       ]),
     );
-    // The goal holds for both loads, so the slower of their medians is the one compared.
-    const slower = (s: Series) =>
-      Math.max(median(s.first.map((l) => l.firstRowMs)), median(s.repeat.map((l) => l.firstRowMs)));
-    const firstRow = slower(normal);
-    const firstRowSlow = slower(slow);
-    const firstBytes = median(normal.first.map((l) => l.bytes));
-    const repeatBytes = median(normal.repeat.map((l) => l.bytes));
+    // Each goal holds for both loads, so the slower of their medians is the one compared.
+    const slower = (s: Series, pick: (l: LoadFigures) => number) =>
+      Math.max(median(s.first.map(pick)), median(s.repeat.map(pick)));
+    const checks: [string, number, number, (value: number) => string][] = [
+      ['first row', slower(normal, (l) => l.firstRowMs), GOALS.firstRowMs, ms],
+      ['all merged', slower(normal, (l) => l.mergedMs), GOALS.mergedMs, ms],
+      ['first row at 4×', slower(slow, (l) => l.firstRowMs), GOALS.firstRowSlowMs, ms],
+      ['all merged at 4×', slower(slow, (l) => l.mergedMs), GOALS.mergedSlowMs, ms],
+      ['first load, HTTP', median(normal.first.map((l) => l.bytes)), GOALS.firstLoadBytes, kb],
+      [
+        'repeat load, HTTP + bridge',
+        median(normal.repeat.map((l) => l.bytes + l.socketBytes)),
+        GOALS.repeatBytes,
+        kb,
+      ],
+    ];
     console.log(
-      `goal: first row under ${GOALS.firstRowMs} ms (${ms(firstRow)}: ${met(firstRow < GOALS.firstRowMs)}), ` +
-        `under ${GOALS.firstRowSlowMs} ms at 4× (${ms(firstRowSlow)}: ${met(firstRowSlow < GOALS.firstRowSlowMs)}), ` +
-        `first load under ${kb(GOALS.firstLoadBytes)} (${kb(firstBytes)}: ${met(firstBytes < GOALS.firstLoadBytes)}), ` +
-        `repeat load under ${kb(GOALS.repeatBytes)} (${kb(repeatBytes)}: ${met(repeatBytes < GOALS.repeatBytes)})`,
+      checks
+        .map(
+          ([name, value, goal, unit]) => `${name} under ${unit(goal)} (${unit(value)}): ${met(value < goal)}`,
+        )
+        .join('\n'),
     );
   } finally {
     await browser?.close();

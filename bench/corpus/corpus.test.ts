@@ -1,5 +1,7 @@
+import { MailFailure } from '../../src/model/mail_models';
 import { sanitizeMailHtml } from '../../src/services/html/safe_html';
 import { mailCorpus } from './index';
+import { largeMails } from './large';
 
 describe('benchmark corpus', () => {
   const corpus = mailCorpus();
@@ -23,5 +25,22 @@ describe('benchmark corpus', () => {
       const { html } = sanitizeMailHtml(mail.html);
       for (const part of expected) expect(html).toContain(part);
     }
+  });
+});
+
+describe('large benchmark mails', () => {
+  // The benches print refused mails apart; a text-heavy mail that slid over a limit would silently
+  // drop out of the large-mail figures.
+  test.each([
+    ['text-heavy 200 KB', 'kept'],
+    ['text-heavy 990 KB', 'kept'],
+    ['node-heavy 200 KB', 'refused'],
+    ['node-heavy 990 KB', 'refused'],
+  ])('%s is %s by the sanitiser', (name, expected) => {
+    const mail = largeMails().find((candidate) => candidate.name === name);
+    expect(mail).toBeDefined();
+    const outcome = () => sanitizeMailHtml(mail?.html ?? '');
+    if (expected === 'kept') expect(outcome().text.length).toBeGreaterThan(100_000);
+    else expect(outcome).toThrow(MailFailure);
   });
 });

@@ -21,7 +21,7 @@ export const DEMO_ADDRESSES: Readonly<Record<MailboxRole, string>> = {
   scratch: 'spare@tarvik.test',
 };
 
-const ROLES: readonly MailboxRole[] = ['full', 'small', 'exchange', 'scratch'];
+export const ROLES: readonly MailboxRole[] = ['full', 'small', 'exchange', 'scratch'];
 const PASSWORD = /^[A-Za-z0-9_-]{16,64}$/;
 
 /**

@@ -26,6 +26,8 @@ export interface ProviderOptions {
   readonly smtpSizeLimit?: number;
   /** Seeds the spare mailbox's "Bench" folder with this many messages (for long-list benches). */
   readonly benchMessages?: number;
+  /** Adds this many HTML conversations to every mailbox's INBOX (for the start bench). */
+  readonly startBenchMessages?: number;
 }
 
 export interface HostTarget {
@@ -89,6 +91,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
     await fs.chmod(root, 0o755);
     const store = new MailStore(root, mailboxes, owner, {
       ...(options.benchMessages ? { benchMessages: options.benchMessages } : {}),
+      ...(options.startBenchMessages ? { startBenchMessages: options.startBenchMessages } : {}),
     });
     const hashes = new Map<string, string>();
     let count = 0;

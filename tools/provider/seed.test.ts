@@ -5,7 +5,7 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import { FOLDERS, maildirFolder } from './folders';
 import type { DemoMailbox } from './mailboxes';
 import { seedMessages, writeMaildir } from './seed';
-import { BENCH_FOLDER } from './seed_bench';
+import { BENCH_FOLDER, startBenchSubject } from './seed_bench';
 
 const full: DemoMailbox = { email: 'demo@tarvik.test', password: 'x'.repeat(24), role: 'full' };
 const small: DemoMailbox = { email: 'small@tarvik.test', password: 'y'.repeat(24), role: 'small' };
@@ -193,5 +193,31 @@ describe('the bench folder', () => {
     } finally {
       await fs.rm(home, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the start bench conversations', () => {
+  it('are added to every INBOX only when asked for, as HTML mail newer than the rest, alternating between mailboxes', async () => {
+    const boxes = [full, small, spare];
+    for (const box of boxes) expect(seedMessages(box).some((m) => m.raw.includes('Start bench'))).toBe(false);
+    const seeded = boxes.map((box) => seedMessages(box, { startBenchMessages: 200 }));
+    const added = seeded.map((messages, i) => messages.slice(seedMessages(boxes[i] as DemoMailbox).length));
+    for (const messages of added) {
+      expect(messages).toHaveLength(200);
+      expect(messages.every((m) => m.folder === 'INBOX')).toBe(true);
+    }
+    const [fullMail, smallMail, spareMail] = await Promise.all(
+      added.map((messages) => simpleParser(messages[0]?.raw ?? Buffer.alloc(0))),
+    );
+    expect(fullMail?.html).toContain('<table');
+    expect([fullMail?.subject, smallMail?.subject, spareMail?.subject]).toEqual([
+      startBenchSubject(0, 0),
+      startBenchSubject(1, 0),
+      startBenchSubject(3, 0),
+    ]);
+    // Newer than every demo message, so the bench's rows lead "All inboxes".
+    const newestDemo = Math.max(...seedMessages(full).map((m) => m.receivedMs));
+    expect(Math.min(...added.flat().map((m) => m.receivedMs))).toBeGreaterThan(newestDemo);
+    expect((fullMail?.date?.getTime() ?? 0) < (smallMail?.date?.getTime() ?? 0)).toBe(true);
   });
 });

@@ -1,10 +1,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { FOLDERS, maildirFolder } from './folders';
-import type { DemoMailbox } from './mailboxes';
+import { ROLES, type DemoMailbox } from './mailboxes';
 import { resetBoundaries } from './mime';
 import { type Person, type SeedMessage } from './seed_build';
-import { BENCH_FOLDER, benchMessages } from './seed_bench';
+import { BENCH_FOLDER, benchMessages, startBenchMessages } from './seed_bench';
 import { fullFolders, smallMailbox } from './seed_folders';
 import { fullInbox } from './seed_inbox';
 
@@ -16,11 +16,21 @@ export interface Owner {
 export interface SeedOptions {
   /** Messages in the spare mailbox's bench folder; 0 (the default) leaves the folder out. */
   readonly benchMessages?: number;
+  /** HTML conversations added to every mailbox's INBOX for the start bench; 0 (the default) adds none. */
+  readonly startBenchMessages?: number;
 }
 
 /** The seeded mail of one demo mailbox, the same bytes on every call. */
 export function seedMessages(mailbox: DemoMailbox, options: SeedOptions = {}): SeedMessage[] {
   resetBoundaries();
+  const start = options.startBenchMessages ?? 0;
+  const seeded = demoMessages(mailbox, options);
+  if (start === 0) return seeded;
+  const box = Math.max(0, ROLES.indexOf(mailbox.role));
+  return [...seeded, ...startBenchMessages({ name: 'Start Bench', email: mailbox.email }, box, start)];
+}
+
+function demoMessages(mailbox: DemoMailbox, options: SeedOptions): SeedMessage[] {
   const names: Record<DemoMailbox['role'], string> = {
     full: 'Demo User',
     small: 'Sam Small',

@@ -1,6 +1,6 @@
-import { defaultTreeAdapter, html as parse5Html, parseFragment } from 'parse5';
+import { defaultTreeAdapter, html as parse5Html, parseFragment, serialize } from 'parse5';
 
-import { budgetedTreeAdapter } from './parse_budget';
+import { budgetedTreeAdapter, settleText } from './parse_budget';
 import { rebuild, type RebuildWalk } from './safe_html';
 
 const context = defaultTreeAdapter.createElement('div', parse5Html.NS.HTML, []);
@@ -55,5 +55,28 @@ describe('budgetedTreeAdapter', () => {
     expect(() => parseFragment(context, '<br>'.repeat(100_000), { treeAdapter: counting })).toThrow(Stopped);
     // The stand-in document and the fragment's root, then 3001 line breaks.
     expect(made).toBe(3003);
+  });
+});
+
+describe('the budgeted tree', () => {
+  const words = (n: number, word: string) => Array.from({ length: n }, () => word).join(' ');
+  // Long texts are joined only when the parse is done; every way the parser adds text must still
+  // end as the text the standard tree holds.
+  test.each([
+    ['a long text, one word at a time', `<p>${words(600, 'word')}</p>`],
+    ['a long text with references and a line break', `<p>${words(300, 'a&amp;b')}\r\n${words(300, 'c')}</p>`],
+    ['long texts on both sides of an element', `<div>${words(400, 'x')}<b>y</b>${words(400, 'z')}</div>`],
+    ['long text moved in front of a table', `<table>${words(400, 'fostered')}<tr><td>c</td></tr></table>`],
+    [
+      'text in front of a table that extends the text before it',
+      `<div>${words(400, 'lead')}<table>tail<tr><td>c</td></tr></table></div>`,
+    ],
+    ['long text in reopened formatting', `<p><b>${words(300, 'bold')}<p>${words(300, 'again')}</b></p>`],
+    ['long text around a comment', `<p>${words(300, 'one')}<!-- c -->${words(300, 'two')}</p>`],
+  ])('%s', (_title, markup) => {
+    const treeAdapter = budgetedTreeAdapter(3000, stop);
+    const fragment = parseFragment(context, markup, { treeAdapter });
+    settleText(treeAdapter);
+    expect(serialize(fragment)).toBe(serialize(parseFragment(context, markup, {})));
   });
 });

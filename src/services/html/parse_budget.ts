@@ -24,6 +24,8 @@ type Node = DefaultTreeAdapterTypes.Node;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 type Element = DefaultTreeAdapterTypes.Element;
+type TextNode = DefaultTreeAdapterTypes.TextNode;
+type CommentNode = DefaultTreeAdapterTypes.CommentNode;
 
 /**
  * A tree adapter that calls `exceeded` when more than `limit` nodes certain to be visited by the
@@ -33,9 +35,8 @@ export function budgetedTreeAdapter(
   limit: number,
   exceeded: () => never,
 ): TreeAdapter<DefaultTreeAdapterMap> {
-  const counted = new WeakSet<Node>();
-  // Counted elements whose children the rebuild visits, and the fragment's root.
-  const open = new WeakSet<Node>();
+  // Long text nodes the parser extended, with the pieces their text is joined from at the end.
+  let extended: Map<TextNode, string[]> | null = null;
   let scaffold: Element | null = null;
   let root: ChildNode | null = null;
   let count = 0;
@@ -45,12 +46,15 @@ export function budgetedTreeAdapter(
   const place = (inserted: ChildNode): void => {
     const pending = [inserted];
     for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
-      if (counted.has(node)) continue;
-      counted.add(node);
+      const mark = node as Marked;
+      if ((mark.budget ?? UNCOUNTED) !== UNCOUNTED) continue;
       count += 1;
       if (count > limit) exceeded();
-      if (!('childNodes' in node) || DROPPED_ELEMENTS.has(node.tagName || 'span')) continue;
-      open.add(node);
+      if (!('childNodes' in node) || DROPPED_ELEMENTS.has(node.tagName || 'span')) {
+        mark.budget = COUNTED;
+        continue;
+      }
+      mark.budget = OPEN;
       for (const child of node.childNodes) pending.push(child);
     }
   };
@@ -60,32 +64,56 @@ export function budgetedTreeAdapter(
     if (parent === scaffold) {
       if (root === null) {
         root = node;
-        open.add(node);
+        (node as Marked).budget = OPEN;
       }
       return;
     }
-    if (open.has(parent)) place(node);
+    if ((parent as Marked).budget === OPEN) place(node);
   };
 
-  // A text insertion either extends a text node or adds one just before `reference` (at the end
-  // without one); only an added one counts.
-  const textInserted = (parent: ParentNode, before: number, reference: ChildNode | null): void => {
-    if (!open.has(parent)) return;
+  // A text insertion either extends the text node just before `index` or adds one there; only an
+  // added one counts.
+  const insertTextAt = (parent: ParentNode, text: string, index: number): void => {
     const children = parent.childNodes;
-    if (children.length === before) return;
-    const added =
-      reference === null ? children[children.length - 1] : children[children.indexOf(reference) - 1];
-    if (added !== undefined) place(added);
+    const previous = children[index - 1];
+    if (previous !== undefined && previous.nodeName === '#text') {
+      const extend = previous as TextNode;
+      if (extend.value.length < SHORT_TEXT) {
+        extend.value += text;
+        return;
+      }
+      extended ??= new Map();
+      const pieces = extended.get(extend);
+      if (pieces === undefined) extended.set(extend, [extend.value, text]);
+      else pieces.push(text);
+      return;
+    }
+    const node = textNode(text);
+    node.parentNode = parent;
+    if (index === children.length) children.push(node);
+    else children.splice(index, 0, node);
+    if ((parent as Marked).budget === OPEN) place(node);
   };
 
-  return {
+  const adapter: TreeAdapter<DefaultTreeAdapterMap> = {
     ...defaultTreeAdapter,
     createElement(tagName, namespaceURI, attrs) {
-      const element = defaultTreeAdapter.createElement(tagName, namespaceURI, attrs);
+      const element = marked<Element>({
+        nodeName: tagName,
+        tagName,
+        attrs,
+        namespaceURI,
+        childNodes: [],
+        parentNode: null,
+      });
       // The first element the parser makes is the stand-in document of fragment parsing.
       scaffold ??= element;
       return element;
     },
+    createCommentNode(data) {
+      return marked<CommentNode>({ nodeName: '#comment', data, parentNode: null });
+    },
+    createTextNode: textNode,
     appendChild(parent, node) {
       defaultTreeAdapter.appendChild(parent, node);
       inserted(parent, node);
@@ -95,14 +123,53 @@ export function budgetedTreeAdapter(
       inserted(parent, node);
     },
     insertText(parent, text) {
-      const before = parent.childNodes.length;
-      defaultTreeAdapter.insertText(parent, text);
-      textInserted(parent, before, null);
+      insertTextAt(parent, text, parent.childNodes.length);
     },
     insertTextBefore(parent, text, reference) {
-      const before = parent.childNodes.length;
-      defaultTreeAdapter.insertTextBefore(parent, text, reference);
-      textInserted(parent, before, reference);
+      const children = parent.childNodes;
+      const index =
+        children[children.length - 1] === reference ? children.length - 1 : children.indexOf(reference);
+      insertTextAt(parent, text, index);
     },
   };
+  settlers.set(adapter, () => {
+    if (extended !== null) for (const [node, pieces] of extended) node.value = pieces.join('');
+    extended = null;
+  });
+  return adapter;
+}
+
+// Kept apart from the adapter, whose shape the parser reads on every call.
+const settlers = new WeakMap<object, () => void>();
+
+/**
+ * Gives every long text node the parser extended its whole text. The parser never reads text, so
+ * the pieces of a long text are kept apart until the end instead of being concatenated one word
+ * at a time (which leaves a chain of string fragments to flatten and collect); call this after
+ * the parse, before reading the tree.
+ */
+export function settleText(adapter: TreeAdapter<DefaultTreeAdapterMap>): void {
+  settlers.get(adapter)?.();
+}
+
+// Where a node stands in the count, kept on the node itself: every node the parser makes comes
+// from this adapter, with the field set from the start so that all share one shape.
+const UNCOUNTED = 0;
+const COUNTED = 1;
+/** Counted, and an element whose children the rebuild visits (or the fragment's root). */
+const OPEN = 2;
+
+interface Marked {
+  budget?: number;
+}
+
+function marked<T extends Node>(node: Omit<T, 'budget'>): T {
+  return Object.assign(node, { budget: UNCOUNTED }) as unknown as T;
+}
+
+// Below this length a text is extended in place, which costs less than collecting its pieces.
+const SHORT_TEXT = 1024;
+
+function textNode(value: string): TextNode {
+  return marked<TextNode>({ nodeName: '#text', value, parentNode: null });
 }

@@ -32,9 +32,10 @@ import {
   TOO_COMPLEX_MESSAGE,
   TOO_LONG_MESSAGE,
 } from './rules';
-import { budgetedTreeAdapter } from './parse_budget';
+import { budgetedTreeAdapter, settleText } from './parse_budget';
 import { plainText } from './text';
 import { parseUrl } from './url';
+import { hasOtherScheme } from './url_fast';
 
 type Node = DefaultTreeAdapterTypes.Node;
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
@@ -89,6 +90,7 @@ export function sanitizeMailHtml(input: string): SafeMailHtml {
     throw new MailFailure(TOO_COMPLEX_MESSAGE);
   });
   const fragment = parseFragment(context, input, { treeAdapter });
+  settleText(treeAdapter);
   const root = defaultTreeAdapter.createElement('div', HTML_NS, []);
   const walk: RebuildWalk = { visited: 0 };
   for (const node of fragment.childNodes) {
@@ -152,7 +154,7 @@ function innerPlace(place: RebuildPlace, name: string, element: Element): Rebuil
  * an absolute URL, uses https with a host, carries no user information and goes to port 443.
  */
 export function allowedExternalLink(link: string): ExternalLink | null {
-  if (link.length > MAX_LINK_LENGTH || hasControls(link)) return null;
+  if (link.length > MAX_LINK_LENGTH || hasControls(link) || hasOtherScheme(link)) return null;
   const url = parseUrl(link);
   if (url === null || url.protocol !== 'https:' || url.hostname === '') return null;
   if (url.username !== '' || url.password !== '') return null;

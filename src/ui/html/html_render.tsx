@@ -59,7 +59,9 @@ interface Column {
 const TOP_FLOW: Flow = { styles: [], href: null, pre: false, list: null, listDepth: 0 };
 const NO_MARGIN: BlockMargins = { top: 0, bottom: 0 };
 const BULLETS = ['•', '◦', '▪'];
-const COLLAPSIBLE = /[\t\n\f\r ]+/g;
+// White space collapses to one space; a single space is already that, so only longer runs and
+// other white space characters are replaced (in running text nearly every match would be a no-op).
+const COLLAPSIBLE = /[\t\n\f\r ]{2,}|[\t\n\f\r]/g;
 /** Space above a block; the same object serves Views and Texts. */
 type Margin = { readonly marginTop: number } | undefined;
 const marginStyles = new Map<number, Margin>();
