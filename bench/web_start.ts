@@ -69,17 +69,20 @@ async function series(browser: Browser, bridge: RunningBridge, subjects: string[
     await page.waitForFunction('window.__tarvikMergedMs', undefined, { timeout: 90_000 });
     await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    await measureLoad(page, bridge.url);
+    // The printed address carries the token in its fragment, and a fragment change is no load:
+    // every measured load opens the plain address, as a returning user's bookmark does.
+    const plain = `${bridge.origin}/`;
+    await measureLoad(page, plain);
     const result: Series = { first: [], repeat: [] };
     for (let round = 0; round < ROUNDS; round++) {
       await cdp.send('Network.clearBrowserCache');
-      result.first.push(await measureLoad(page, bridge.url));
+      result.first.push(await measureLoad(page, plain));
     }
     // A returning user's browser has compiled the bundle before and keeps the code: Chromium
     // writes that cache on the second load of a script and reads it from the third, so two
     // loads go unmeasured first.
-    for (let warm = 0; warm < 2; warm++) await measureLoad(page, bridge.url);
-    for (let round = 0; round < ROUNDS; round++) result.repeat.push(await measureLoad(page, bridge.url));
+    for (let warm = 0; warm < 2; warm++) await measureLoad(page, plain);
+    for (let round = 0; round < ROUNDS; round++) result.repeat.push(await measureLoad(page, plain));
     return result;
   } finally {
     await context.close();
