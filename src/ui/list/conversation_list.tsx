@@ -87,6 +87,25 @@ export function ConversationList({ controller, threads, handlers }: Conversation
   );
 }
 
+/**
+ * The first item of the list: one pixel of nothing above the rows. FlashList keeps its first
+ * visible item where it was when items arrive above it; at the top of the list that item is this
+ * one, which never moves, so new mail arriving above shows at the top instead of pushing the
+ * view down. Scrolled further, a row is the first visible item and stays where the user left it.
+ */
+const TOP = Object.freeze({ top: true });
+type Item = ThreadPreview | typeof TOP;
+
+function isTop(item: Item): item is typeof TOP {
+  return item === TOP;
+}
+
+/**
+ * Rows drawn ahead beyond the window, in pixels: fast scrolling and flinging on the web outrun
+ * FlashList's default of 250, which showed blank rows for a moment.
+ */
+export const DRAW_DISTANCE = 1000;
+
 function Conversations({
   controller,
   threads,
@@ -102,7 +121,8 @@ function Conversations({
   const accounts = controller.accounts;
   const showAccount = mixesAccounts(controller.activeAccountId, accounts.length);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ThreadPreview>) => {
+    ({ item }: ListRenderItemInfo<Item>) => {
+      if (isTop(item)) return <View aria-hidden style={styles.top} />;
       const latest = item.latest;
       return (
         <MessageRow
@@ -119,11 +139,13 @@ function Conversations({
   );
   const separator = useMemo(
     () =>
-      function Separator() {
+      function Separator({ leadingItem }: { readonly leadingItem?: Item }) {
+        if (leadingItem !== undefined && isTop(leadingItem)) return null;
         return <View style={[styles.separator, { backgroundColor: dividerColor }]} />;
       },
     [dividerColor],
   );
+  const data = useMemo<readonly Item[]>(() => [TOP, ...threads], [threads]);
   const footer = (
     <View style={styles.footer}>
       {controller.hasMore ? (
@@ -140,25 +162,32 @@ function Conversations({
 
   return (
     <FlashList
-      data={threads}
+      data={data}
       keyExtractor={keyOf}
+      getItemType={typeOf}
       renderItem={renderItem}
       extraData={renderItem}
       ItemSeparatorComponent={separator}
       ListFooterComponent={footer}
       refreshControl={refreshControl}
+      drawDistance={DRAW_DISTANCE}
     />
   );
 }
 
-function keyOf(thread: ThreadPreview): string {
-  return thread.latest.key.id;
+function keyOf(item: Item): string {
+  return isTop(item) ? 'top' : item.latest.key.id;
+}
+
+function typeOf(item: Item): string {
+  return isTop(item) ? 'top' : 'conversation';
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   empty: { height: 390 },
+  top: { height: 1 },
   separator: { height: 1, marginStart: 76 },
   footer: { paddingBottom: 100 },
   more: { padding: 20, alignItems: 'center' },

@@ -144,6 +144,44 @@ describe('loading', () => {
     expect(screen.getByLabelText('Read, Sender, Subject 1, user1@tarvik.test')).toBeTruthy();
   });
 
+  test('a refresh of the list on screen keeps its rows until it ends: no spinner, no blink', async () => {
+    const s = await listScreen(2, { 0: page(rowsOf(0, 2)), 1: page(rowsOf(1, 1)) });
+    const labels = () =>
+      screen.getAllByRole('button', { name: /^(Read|Unread), / }).map((b) => b.props.accessibilityLabel);
+    const before = labels();
+    expect(before).toHaveLength(3);
+    const mounted = screen.getAllByTestId('conversation');
+    await act(async () => {
+      void s.controller.refresh();
+      await settle();
+    });
+    expect(screen.queryByLabelText('Refreshing mail')).toBeNull();
+    expect(labels()).toEqual(before);
+    // One account has answered with the same rows: still the whole list, not half of it.
+    await act(async () => {
+      s.gateway.nextFor('list', accountId(0)).resolve(page(rowsOf(0, 2)));
+      await settle();
+    });
+    expect(labels()).toEqual(before);
+    await act(async () => {
+      s.gateway.nextFor('list', accountId(1)).resolve(page(rowsOf(1, 1)));
+      await settle();
+    });
+    expect(labels()).toEqual(before);
+    // The same row views: nothing was unmounted and drawn again.
+    expect(screen.getAllByTestId('conversation')).toEqual(mounted);
+  });
+
+  test('another view starts from its spinner: held rows belong to the view they came from', async () => {
+    const s = await listScreen(1, { 0: page(rowsOf(0, 2)) });
+    await act(async () => {
+      void s.controller.setFilter(MailFilter.starred);
+      await settle();
+    });
+    expect(screen.getByLabelText('Refreshing mail')).toBeTruthy();
+    expect(screen.queryAllByTestId('conversation')).toHaveLength(0);
+  });
+
   test('"Load more" shows only with a further page and turns into a spinner while it loads', async () => {
     const s = await listScreen(1, { 0: page(rowsOf(0, 3), { hasMore: true }) });
     fireEvent.press(screen.getByText('Load more'));
