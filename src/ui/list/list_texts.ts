@@ -1,10 +1,19 @@
 // The message list's fixed texts and the small rules that choose between them. Pure: the
 // components and their tests share these, so a wording lives in one place.
 import { MailFilter, type MailAccount, type ThreadPreview } from '../../model/mail_models';
-import { firstCharacter } from '../widgets/mail_widgets';
+import { upperInitial } from '../widgets/mail_widgets';
 
 /** The filled star of a starred message (0xFFA76700). */
 export const STAR_COLOR = '#A76700';
+/**
+ * The same amber, lighter, on the dark theme: the dark theme's selected row (secondary
+ * container) leaves 0xFFA76700 at 2:1, below the 3:1 an icon needs.
+ */
+export const STAR_COLOR_DARK = '#F0A83C';
+
+export function starColor(dark: boolean): string {
+  return dark ? STAR_COLOR_DARK : STAR_COLOR;
+}
 
 export const FILTER_CHIPS: readonly { readonly filter: MailFilter; readonly label: string }[] = Object.freeze(
   [
@@ -60,7 +69,7 @@ export function subjectWeight(unread: boolean): 600 | 400 {
 
 /** The badge's letter; empty for a sender with neither name nor address (the badge then shows an icon). */
 export function badgeLetter(senderName: string): string {
-  return firstCharacter(senderName.trim()).toUpperCase();
+  return upperInitial(senderName.trim());
 }
 
 /** A row is one button to assistive technology, announced by this label. */

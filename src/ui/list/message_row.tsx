@@ -10,11 +10,11 @@ import { accountColor, messageDate } from '../widgets/mail_widgets';
 import { sameConversation } from './conversation_memo';
 import { selectionProps } from './selection_props';
 import {
-  STAR_COLOR,
   badgeLetter,
   countLine,
   rowLabel,
   senderWeight,
+  starColor,
   starTooltip,
   subjectWeight,
 } from './list_texts';
@@ -120,7 +120,7 @@ function MessageRowView(props: MessageRowProps) {
         <Tooltip title={starTooltip(latest.starred)}>
           <IconButton
             icon={glyph(latest.starred ? 'star' : 'starOutlined')}
-            iconColor={latest.starred ? STAR_COLOR : muted}
+            iconColor={latest.starred ? starColor(theme.dark) : muted}
             size={22}
             style={styles.star}
             accessibilityLabel={starTooltip(latest.starred)}
