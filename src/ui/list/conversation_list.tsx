@@ -2,7 +2,14 @@
 // virtualised conversations with pull to refresh and an explicit "Load more".
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useMemo, type ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { ThreadPreview } from '../../model/mail_models';
 import type { MailController } from '../../state/mail_controller';
@@ -15,6 +22,8 @@ import {
   LOADING_MORE,
   NEEDS_A_MOMENT,
   REFRESHING,
+  REFRESH_LABEL,
+  canPullToRefresh,
   emptyMessage,
   emptyTitle,
   mixesAccounts,
@@ -45,7 +54,9 @@ export function ConversationList({ controller, threads, handlers }: Conversation
       </View>
     );
   }
-  // The web has no pull gesture; the control only draws its indicator there.
+  // The web has no pull gesture; the control only draws its indicator there, and the empty
+  // list offers a button instead.
+  const canPull = canPullToRefresh(Platform.OS);
   const refreshControl = <RefreshControl refreshing={loading} onRefresh={refresh} progressViewOffset={40} />;
 
   if (threads.length === 0) {
@@ -67,8 +78,15 @@ export function ConversationList({ controller, threads, handlers }: Conversation
           ) : (
             <MailEmptyState
               title={emptyTitle(controller.query, controller.filter)}
-              message={emptyMessage(controller.accountErrors.size > 0)}
+              message={emptyMessage(controller.accountErrors.size > 0, canPull)}
               icon="envelopeCheck"
+              action={
+                canPull ? undefined : (
+                  <OutlinedButton icon={glyph('refresh')} onPress={refresh}>
+                    {REFRESH_LABEL}
+                  </OutlinedButton>
+                )
+              }
             />
           )}
         </View>

@@ -29,6 +29,9 @@ export const LOADING_MORE = 'Loading more mail';
 export const NEEDS_A_MOMENT = 'Your mail needs a moment';
 const SOME_NOT_REFRESHED = 'Some accounts could not be refreshed. Open Accounts to reconnect them.';
 const PULL_TO_REFRESH = 'Pull down to refresh your mail.';
+/** The web build has no pull gesture: its empty list offers a "Refresh" button and names it. */
+const REFRESH_ON_WEB = 'Select Refresh to check for new mail.';
+export const REFRESH_LABEL = 'Refresh';
 
 /**
  * "All inboxes" with several accounts is the one view that mixes accounts: only there do rows
@@ -50,8 +53,14 @@ export function emptyTitle(query: string, filter: MailFilter): string {
   return 'This folder is empty';
 }
 
-export function emptyMessage(accountsNeedAttention: boolean): string {
-  return accountsNeedAttention ? SOME_NOT_REFRESHED : PULL_TO_REFRESH;
+export function emptyMessage(accountsNeedAttention: boolean, canPull: boolean): string {
+  if (accountsNeedAttention) return SOME_NOT_REFRESHED;
+  return canPull ? PULL_TO_REFRESH : REFRESH_ON_WEB;
+}
+
+/** Only the web build lacks the pull gesture of a list. */
+export function canPullToRefresh(platform: string): boolean {
+  return platform !== 'web';
 }
 
 /** The line under a conversation of several messages; none for a single message. */

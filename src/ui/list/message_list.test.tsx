@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Platform, RefreshControl } from 'react-native';
 import { MailFailure, MailFilter, MessageSummary } from '../../model/mail_models';
 import { accountId, page, row } from '../../state/testing/controller_fixtures';
 import { settle } from '../../state/testing/scripted_mail_gateway';
@@ -71,6 +71,21 @@ describe('empty states and notices', () => {
     if (failing) {
       fireEvent.press(screen.getByText('Accounts'));
       expect(s.accountsOpened).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  test.each([
+    ['a phone', 'ios', 'Pull down to refresh your mail.', false],
+    ['the web, which has no pull gesture,', 'web', 'Select Refresh to check for new mail.', true],
+  ])('an empty list on %s says how to refresh', async (_where, os, message, button) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const s = await listScreen(1);
+    expect(screen.getByText(message)).toBeTruthy();
+    const refresh = screen.queryByRole('button', { name: 'Refresh' });
+    expect(refresh !== null).toBe(button);
+    if (refresh) {
+      fireEvent.press(refresh);
+      expect(s.gateway.waiting('list')).toHaveLength(1);
     }
   });
 
