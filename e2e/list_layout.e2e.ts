@@ -162,3 +162,20 @@ test('the address of "Sign in again" is drawn as fixed text, unlike the fields t
     page.getByRole('heading', { name: 'Sign in again' }).waitFor(),
   );
 }, 180_000);
+
+test('the licence page lists what ships in the web build, not the tools that built it', async () => {
+  const page = await suite.open(DESKTOP);
+  await settled(page);
+  await page.getByLabel('Switch account').click();
+  await page.getByRole('button', { name: /About & licenses/ }).click();
+  await page.getByRole('button', { name: 'Instrument Sans' }).waitFor({ timeout: 30_000 });
+  const names = await page
+    .getByRole('button', { name: /^@?[a-z0-9./-]+ \d+\.\d+\.\d+/ })
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+  const packages = names.map((name) => name.replace(/ \d[^ ]*$/, ''));
+  // The list opens at its top, alphabetically: Babel's runtime helpers ship, its compiler does not.
+  expect(packages).toContain('@babel/runtime');
+  for (const tool of ['@babel/core', '@babel/generator', '@babel/parser'])
+    expect(packages).not.toContain(tool);
+  await shoot(page, 'list-layout-licenses-1280x800-light');
+}, 180_000);
