@@ -73,7 +73,7 @@ test('dates stay on one line at 360 and in the narrowest two panes; the star is 
 test('a snack bar lifts "New message"; in two panes the button floats over the list, not the reader', async () => {
   const page = await suite.open(SMALL_PHONE);
   await settled(page);
-  const fab = page.getByRole('button', { name: 'New message' }).last();
+  const fab = page.getByRole('button', { name: 'New message' }).filter({ visible: true }).last();
   const resting = await box(fab);
 
   // The browser refuses notifications to this profile: the app says so, naming the browser.
@@ -95,9 +95,11 @@ test('a snack bar lifts "New message"; in two panes the button floats over the l
   await shoot(page, 'list-layout-snack-lifts-fab-360x740-light');
   await snack.waitFor({ state: 'detached', timeout: 10_000 });
 
+  // The two panes are in place once the folder panel stands beside the list.
   await page.setViewportSize(DESKTOP);
+  await page.getByTestId('folder-panel').waitFor();
   await mountedRows(page).first().waitFor();
-  const row = await box(page.getByTestId('conversation').first());
+  const row = await box(page.getByTestId('conversation').filter({ visible: true }).first());
   const wide = await box(fab);
   expect(wide.x + wide.width).toBeLessThanOrEqual(row.x + row.width);
   await scanA11y(page, 'list-layout-two-pane-fab');
