@@ -48,7 +48,7 @@ async function visitEveryFolder(page: Page, phone: boolean): Promise<void> {
     expect(await currentRows(page, phone)).toEqual([name]);
     previous = subject;
   }
-  await openFolder(page, 'INBOX', phone);
+  await openFolder(page, 'Inbox', phone);
   await mountedRows(page).first().waitFor();
   expect(await conversation(page, previous).count()).toBe(0);
 }

@@ -121,7 +121,7 @@ test('star, read state and moves reach the server, and the list shows what the s
   expect(await serverCopy('INBOX', subject)).not.toBeNull();
 
   // To Trash.
-  await openFolder(page, 'INBOX', true);
+  await openFolder(page, 'Inbox', true);
   await conversation(page, subject).click({ button: 'right' });
   await actionsSheet(page).getByRole('button', { name: 'Move to Trash' }).click();
   await page.getByText('Moved to Trash.').waitFor();

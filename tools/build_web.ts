@@ -17,7 +17,8 @@ export interface BuildOptions {
 function expoExport(dist: string, options: BuildOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     const expo = path.join(root, 'node_modules', '.bin', 'expo');
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', dist], {
+    // The source map tells the finishing step which packages ship; it removes the map.
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', dist, '--source-maps'], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1' },
       stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
@@ -32,7 +33,7 @@ function expoExport(dist: string, options: BuildOptions): Promise<void> {
 
 export async function buildWeb(dist = path.join(root, 'dist'), options: BuildOptions = {}): Promise<void> {
   await expoExport(dist, options);
-  await build({
+  const worker = await build({
     entryPoints: [path.join(root, 'src', 'background_entry.web.ts')],
     outfile: path.join(dist, 'background_worker.js'),
     bundle: true,
@@ -43,8 +44,10 @@ export async function buildWeb(dist = path.join(root, 'dist'), options: BuildOpt
     target: 'es2022',
     minify: true,
     logLevel: 'warning',
+    metafile: true,
+    absWorkingDir: root,
   });
-  const report = await finishWeb(dist);
+  const report = await finishWeb(dist, { workerFiles: Object.keys(worker.metafile.inputs), root });
   for (const warning of report.warnings) console.warn(`build: ${warning}`);
   if (!options.quiet && report.glyphs !== null)
     console.log(`build: the icon font keeps ${report.glyphs} glyphs`);

@@ -73,6 +73,24 @@ export async function loadToEnd(
   }
 }
 
+/**
+ * Marks the conversations' scrolling element `data-conversations` (the element above the rows
+ * that scrolls) and answers its scroll offset.
+ */
+export async function markConversationList(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const row = document.querySelector(
+      '[role="button"][aria-label^="Read, "], [role="button"][aria-label^="Unread, "]',
+    );
+    let scroller = row?.parentElement ?? null;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    if (!scroller) throw new Error('no scrolling list');
+    scroller.setAttribute('data-conversations', '');
+    return scroller.scrollTop;
+  });
+}
+
 export interface ShownConversation {
   readonly label: string;
   /** Messages folded into the row: its count line, or 1. */
@@ -89,16 +107,9 @@ export async function collectConversations(
   onStep: (mountedRows: number) => void = () => undefined,
 ): Promise<ShownConversation[]> {
   const found = new Map<number, ShownConversation>();
+  await markConversationList(page);
   await page.evaluate(() => {
-    const row = document.querySelector(
-      '[role="button"][aria-label^="Read, "], [role="button"][aria-label^="Unread, "]',
-    );
-    let scroller = row?.parentElement ?? null;
-    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))
-      scroller = scroller.parentElement;
-    if (!scroller) throw new Error('no scrolling list');
-    scroller.setAttribute('data-conversations', '');
-    scroller.scrollTop = 0;
+    (document.querySelector('[data-conversations]') as HTMLElement).scrollTop = 0;
   });
   for (;;) {
     await page.waitForTimeout(250);

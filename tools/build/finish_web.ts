@@ -1,11 +1,13 @@
 // What the web build does after Metro's export: the icon font cut down to the icons the bundle
 // names, the app mark as the favicon, the text faces preloaded, and compressed copies of it all.
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { icoFile } from './favicon';
 import { type GlyphMap, subsetIconFont, usedGlyphNames } from './icon_font';
 import { precompress } from './precompress';
+import { LICENSE_LIST, shippedList, shippedPackages, sourceMapFiles } from './shipped_licenses';
 
 const { markPng } = require('../../assets/tarvik_mark_png.js') as { markPng: (size: number) => Buffer };
 
@@ -68,7 +70,56 @@ async function writeFavicon(dist: string): Promise<string> {
   return hashed;
 }
 
-export async function finishWeb(dist: string): Promise<FinishReport> {
+const SOURCE_MAP_COMMENT = /\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g;
+
+/**
+ * Cuts the licence list to the packages whose files are in the bundle (its source map) or in
+ * the worker (`workerFiles`), and drops the map, which does not ship. Without a map the list
+ * ships whole and the build says so.
+ */
+async function shipLicenses(
+  dist: string,
+  script: string,
+  code: string,
+  workerFiles: readonly string[],
+  root: string,
+  warnings: string[],
+): Promise<string> {
+  const mapFile = join(dist, `${script}.map`);
+  const map = existsSync(mapFile) ? await readFile(mapFile, 'utf8') : null;
+  if (map !== null) await rm(mapFile);
+  const stripped = code.replace(SOURCE_MAP_COMMENT, '');
+  const urls = [...new Set(stripped.match(LICENSE_LIST) ?? [])];
+  if (urls.length === 0) return stripped;
+  if (map === null || urls.length > 1) {
+    warnings.push(
+      map === null ? 'no source map: the licence list ships whole' : 'more than one licence list',
+    );
+    return stripped;
+  }
+  const url = urls[0] as string;
+  const list = shippedList(
+    await readFile(join(dist, url), 'utf8'),
+    shippedPackages([...sourceMapFiles(map), ...workerFiles], root),
+  );
+  if (list === null) {
+    warnings.push('the licence list is malformed and ships whole');
+    return stripped;
+  }
+  const newUrl = withHash(url, md5(list));
+  await rm(join(dist, url));
+  await writeFile(join(dist, newUrl), list);
+  return stripped.split(url).join(newUrl);
+}
+
+export interface FinishOptions {
+  /** The files esbuild put into the background worker, relative to `root`. */
+  readonly workerFiles?: readonly string[];
+  /** The project folder the bundle's paths are relative to. */
+  readonly root?: string;
+}
+
+export async function finishWeb(dist: string, options: FinishOptions = {}): Promise<FinishReport> {
   const warnings: string[] = [];
   const htmlFile = join(dist, 'index.html');
   let html = await readFile(htmlFile, 'utf8');
@@ -77,7 +128,16 @@ export async function finishWeb(dist: string): Promise<FinishReport> {
   const script = scripts[0] as string;
   const original = await readFile(join(dist, script), 'utf8');
 
-  const { code, glyphs } = await subsetIcons(dist, original, warnings);
+  const subset = await subsetIcons(dist, original, warnings);
+  const glyphs = subset.glyphs;
+  const code = await shipLicenses(
+    dist,
+    script,
+    subset.code,
+    options.workerFiles ?? [],
+    options.root ?? join(__dirname, '..', '..'),
+    warnings,
+  );
   let bundle = script;
   if (code !== original) {
     bundle = withHash(script, md5(code));

@@ -64,6 +64,16 @@ describe('projectMessageSummary', () => {
     expect(row.key).toMatchObject({ accountId: account.id, folderPath: 'INBOX', uidValidity: 77, uid: 9 });
   });
 
+  test('an empty From, which Dovecot gives as MISSING_MAILBOX@MISSING_DOMAIN, is no sender', () => {
+    const missing = '((NIL NIL "MISSING_MAILBOX" "MISSING_DOMAIN"))';
+    const row = projectMessageSummary(
+      account,
+      folder,
+      fetched(`FLAGS () ${envelope({ from: missing, sender: missing })} BODYSTRUCTURE ${PLAIN}`),
+    );
+    expect(row).toMatchObject({ senderName: UNKNOWN_SENDER, senderAddress: '' });
+  });
+
   test.each<[string, string, Record<string, unknown>]>([
     [
       'encoded subject and names, literal in the envelope, flags in any case',

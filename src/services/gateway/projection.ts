@@ -68,9 +68,17 @@ interface Person {
  * The first listed address, also one without an address part ("Alerts" <>): its display name
  * still names the sender, so a later source is tried only when the list names nobody.
  */
+/**
+ * Dovecot fills an address it cannot make out (an empty group such as "undisclosed:;", or an
+ * empty From) with these two words; they name nobody and are no sender to show or reply to.
+ */
+function isPlaceholder(address: MailAddress | EnvelopeAddress): boolean {
+  return 'mailbox' in address && address.mailbox === 'MISSING_MAILBOX' && address.host === 'MISSING_DOMAIN';
+}
+
 function firstAddress(list: readonly (MailAddress | EnvelopeAddress)[]): Person | null {
   const found = list[0];
-  return found ? { name: found.name ?? '', address: found.address } : null;
+  return found && !isPlaceholder(found) ? { name: found.name ?? '', address: found.address } : null;
 }
 
 function headerAddresses(fields: readonly HeaderField[], name: string): MailAddress[] | null {

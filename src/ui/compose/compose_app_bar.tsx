@@ -2,7 +2,7 @@
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 import { glyph, type IconName } from '../icons';
-import { weight } from '../theme';
+import { useAppTheme, weight } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { FilledButton } from '../widgets/buttons';
 import type { ComposeSession } from './compose_session';
@@ -13,6 +13,8 @@ function BarAction(props: {
   readonly label: string;
   readonly disabled: boolean;
   readonly onPress: () => void;
+  /** The icon's colour while enabled; disabled, it takes the theme's disabled colour. */
+  readonly color?: string;
 }) {
   return (
     <Tooltip title={props.label}>
@@ -21,6 +23,8 @@ function BarAction(props: {
         accessibilityLabel={props.label}
         disabled={props.disabled}
         onPress={props.onPress}
+        color={props.color}
+        style={styles.action}
       />
     </Tooltip>
   );
@@ -28,15 +32,18 @@ function BarAction(props: {
 
 export function ComposeAppBar({ session }: { readonly session: ComposeSession }) {
   const locked = session.locked;
+  const theme = useAppTheme();
   return (
     <AppBar>
       <BarAction
         icon="close"
         label="Close composer"
         disabled={session.busy}
+        // The leading icon in the full colour, so that its disabled form is plainly different.
+        color={theme.colors.onSurface}
         onPress={() => void session.leave()}
       />
-      <Appbar.Content title="New message" titleStyle={styles.title} />
+      <Appbar.Content title="New message" titleStyle={styles.title} style={styles.content} />
       <BarAction
         icon="save"
         label="Save a copy to Drafts"
@@ -57,6 +64,7 @@ export function ComposeAppBar({ session }: { readonly session: ComposeSession })
         }
         disabled={locked}
         onPress={() => void session.send()}
+        compact
         style={styles.send}
       >
         Send
@@ -65,7 +73,11 @@ export function ComposeAppBar({ session }: { readonly session: ComposeSession })
   );
 }
 
+// Tight enough that "New message" fits beside three icons and "Send" on a 360-wide phone; every
+// icon keeps a 48 × 48 target.
 const styles = StyleSheet.create({
+  action: { margin: 0, width: 48, height: 48 },
+  content: { marginLeft: 4, marginRight: 0, paddingHorizontal: 0 },
   title: { ...weight(700), fontSize: 18 },
-  send: { marginHorizontal: 8 },
+  send: { marginLeft: 4, marginRight: 4 },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { MailFolder } from '../../model/mail_models';
 import {
   accountId,
@@ -116,4 +117,35 @@ test('a folder row chooses that folder of the active account', async () => {
   expect(h.calls).toEqual(['close drawer']);
   expect(h.controller.folderPath).toBe('Archive');
   expect(h.gateway.next('list').args[1]).toBe('Archive');
+});
+
+test('the server\'s INBOX reads "Inbox" in the panel and the title; a child folder is indented under its parent', async () => {
+  const h = await started(1);
+  const owner = h.controller.accounts[0]!;
+  const folders = [
+    folder(owner, 'INBOX', 'inbox'),
+    folder(owner, 'Projekte', 'custom'),
+    folder(owner, 'Projekte/Übersicht', 'custom', 'Übersicht'),
+    folder(owner, 'Projekte/Übersicht/2026', 'custom', '2026'),
+  ];
+  h.gateway.answer('folders', () => folders);
+  renderPanel(h);
+  await act(async () => {
+    void h.controller.chooseAccount(owner.id);
+    await settle();
+    h.gateway.next('list').resolve(page([]));
+    await settle();
+  });
+  expect(screen.queryByText('INBOX')).toBeNull();
+  const indent = (title: string) =>
+    (StyleSheet.flatten(row(title).props.style) as { paddingLeft: number }).paddingLeft;
+  expect([indent('Inbox'), indent('Projekte'), indent('Übersicht'), indent('2026')]).toEqual([
+    16, 16, 32, 48,
+  ]);
+
+  await act(async () => {
+    fireEvent.press(row('Inbox'));
+    await settle();
+  });
+  expect(h.controller.folderName).toBe('Inbox');
 });

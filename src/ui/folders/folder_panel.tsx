@@ -13,6 +13,7 @@ import { useAppTheme, weight } from '../theme';
 import { AppDivider } from '../widgets/app_divider';
 import { AppMark } from '../widgets/app_mark';
 import { FilledButton } from '../widgets/buttons';
+import { folderDepth, folderTitle } from './folder_titles';
 import { PanelRow } from './panel_row';
 
 export interface FolderPanelProps {
@@ -78,7 +79,8 @@ export function FolderPanel({ controller, drawer, onCompose, onAccounts, onClose
                 <PanelRow
                   key={folder.path}
                   icon={folderKindIcon(folder.kind)}
-                  title={folder.name}
+                  title={folderTitle(folder)}
+                  depth={folderDepth(folder)}
                   // Exact comparison: "archive" and "Archive" are different folders on the server.
                   selected={folder.path === mail.folderPath}
                   onPress={act(() => controller.chooseFolder(folder))}

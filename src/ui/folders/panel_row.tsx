@@ -13,9 +13,13 @@ export interface PanelRowProps {
   readonly onPress: () => void;
   /** Folder names keep to one line; a fixed title may take two in the narrow side column. */
   readonly lines?: number;
+  /** How many folders it sits in: each level indents the row. */
+  readonly depth?: number;
 }
 
-export function PanelRow({ icon, title, selected = false, onPress, lines = 1 }: PanelRowProps) {
+const INDENT = 16;
+
+export function PanelRow({ icon, title, selected = false, onPress, lines = 1, depth = 0 }: PanelRowProps) {
   const theme = useAppTheme();
   const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
@@ -23,7 +27,11 @@ export function PanelRow({ icon, title, selected = false, onPress, lines = 1 }: 
       role="button"
       accessibilityLabel={title}
       onPress={onPress}
-      style={[styles.row, selected ? { backgroundColor: theme.colors.secondaryContainer } : null]}
+      style={[
+        styles.row,
+        depth > 0 ? { paddingLeft: styles.row.paddingLeft + INDENT * depth } : null,
+        selected ? { backgroundColor: theme.colors.secondaryContainer } : null,
+      ]}
       {...selectionProps(selected)}
     >
       <AppIcon name={icon} size={24} color={color} />

@@ -2,7 +2,7 @@
 // choose the appearance, switch background alerts, and reach the licences. Every choice that
 // leads elsewhere closes the sheet first.
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { MailAccount } from '../../model/mail_models';
 import { APP_NAME, APP_VERSION } from '../app_info';
@@ -16,7 +16,7 @@ import { AccountRow } from './account_row';
 import { AlertsSwitch, AppearanceSegments } from './accounts_settings';
 import {
   ABOUT_TITLE,
-  ACCOUNTS_NOTE,
+  accountsNote,
   ACCOUNTS_TITLE,
   ALL_INBOXES,
   ALL_INBOXES_SUBTITLE,
@@ -111,7 +111,7 @@ export function AccountsSheet(props: AccountsSheetProps) {
           <Text style={{ color: theme.tarvik.mutedText }}>{`${APP_NAME} ${APP_VERSION}`}</Text>
         </View>
       </Pressable>
-      <Text style={[styles.note, { color: theme.tarvik.mutedText }]}>{ACCOUNTS_NOTE}</Text>
+      <Text style={[styles.note, { color: theme.tarvik.mutedText }]}>{accountsNote(Platform.OS)}</Text>
     </AppSheet>
   );
 }

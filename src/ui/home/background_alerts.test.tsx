@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SendReceipt } from '../../model/mail_models';
 import { accountId, page, row } from '../../state/testing/controller_fixtures';
@@ -99,7 +100,14 @@ describe('the switch', () => {
     expect(screen.getByLabelText(SWITCH)).not.toBeDisabled();
   });
 
-  test('alerts the platform refuses stay off and say so for 4 seconds', async () => {
+  test.each([
+    ['ios', REMAIN_OFF],
+    [
+      'web',
+      'Mail alerts remain off. Allow notifications for this site in your browser’s site settings to enable them.',
+    ],
+  ])('alerts the platform refuses stay off and say so for 4 seconds (%s)', async (os, text) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     const a = app(1, (b) => {
       b.setEnabledAnswer = async () => false;
     });
@@ -108,7 +116,7 @@ describe('the switch', () => {
     await toggle(true);
     expect(a.background.setCalls).toEqual([true]);
     expect(screen.getByLabelText(SWITCH).props.value).toBe(false);
-    expect(screen.getByText(REMAIN_OFF)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4000);
   });
 

@@ -15,6 +15,7 @@ import { useBackLayer } from '../navigation/back_stack';
 import { ReaderPane } from '../reader/reader_pane';
 import { useAppTheme } from '../theme';
 import { AppDivider } from '../widgets/app_divider';
+import { useSnackBarLift } from '../widgets/snack_bar';
 import { HomeAppBar } from './home_app_bar';
 import { NEW_MESSAGE } from './home_texts';
 import { DRAWER_WIDTH, SIDE_COLUMN_WIDTH, paneLayout } from './pane_layout';
@@ -40,6 +41,7 @@ export function MailFrame(props: MailFrameProps) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const lift = useSnackBarLift();
   const [width, setWidth] = useState<number | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerDrawn, setDrawerDrawn] = useState(false);
@@ -105,7 +107,11 @@ export function MailFrame(props: MailFrameProps) {
         label={NEW_MESSAGE}
         accessibilityLabel={NEW_MESSAGE}
         onPress={() => void props.compose()}
-        style={[styles.fab, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}
+        // Floating snack bars lift the button, as Material has it, rather than cover it.
+        style={[
+          styles.fab,
+          { bottom: 16 + (twoPane ? 0 : insets.bottom) + lift, right: 16 + (twoPane ? 0 : insets.right) },
+        ]}
       />
     );
   const appBar = (
@@ -126,15 +132,17 @@ export function MailFrame(props: MailFrameProps) {
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.row}>
           <View style={styles.side}>{panel(false)}</View>
           <AppDivider vertical />
+          {/* The button floats over the list's foot, which keeps room for it below the last
+              row, and never over the end of the message being read. */}
           <View role="main" style={styles.list}>
             {list}
+            {fab}
           </View>
           <AppDivider vertical />
           <View role="region" aria-label="Message" style={styles.reader}>
             {reader}
           </View>
         </SafeAreaView>
-        {fab}
       </>
     );
   } else {

@@ -2,9 +2,10 @@
 // with a guard against a second change while one is under way. Failures are silent: the switch
 // keeps its last position, or stays disabled when alerts could not be set up at all.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import type { AppBackground, AppController } from '../app_ports';
 import type { SnackBar } from '../widgets/snack_bar';
-import { ALERTS_REMAIN_OFF, ALERTS_SNACK_MS } from './home_texts';
+import { ALERTS_SNACK_MS, alertsRemainOff } from './home_texts';
 
 export interface AlertsState {
   readonly busy: boolean;
@@ -77,7 +78,7 @@ export function useBackgroundAlerts({
         const answer = await background.setEnabled(wanted);
         if (!shown.current) return;
         set({ busy: false, enabled: wanted ? answer : false, ready: true });
-        if (wanted && !answer) snack.show(ALERTS_REMAIN_OFF, ALERTS_SNACK_MS);
+        if (wanted && !answer) snack.show(alertsRemainOff(Platform.OS), ALERTS_SNACK_MS);
       } catch {
         set({ busy: false, enabled: before.enabled, ready: true });
       }

@@ -2,7 +2,14 @@
 // virtualised conversations with pull to refresh and an explicit "Load more".
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useMemo, type ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { ThreadPreview } from '../../model/mail_models';
 import type { MailController } from '../../state/mail_controller';
@@ -15,6 +22,8 @@ import {
   LOADING_MORE,
   NEEDS_A_MOMENT,
   REFRESHING,
+  REFRESH_LABEL,
+  canPullToRefresh,
   emptyMessage,
   emptyTitle,
   mixesAccounts,
@@ -45,7 +54,9 @@ export function ConversationList({ controller, threads, handlers }: Conversation
       </View>
     );
   }
-  // The web has no pull gesture; the control only draws its indicator there.
+  // The web has no pull gesture; the control only draws its indicator there, and the empty
+  // list offers a button instead.
+  const canPull = canPullToRefresh(Platform.OS);
   const refreshControl = <RefreshControl refreshing={loading} onRefresh={refresh} progressViewOffset={40} />;
 
   if (threads.length === 0) {
@@ -67,8 +78,15 @@ export function ConversationList({ controller, threads, handlers }: Conversation
           ) : (
             <MailEmptyState
               title={emptyTitle(controller.query, controller.filter)}
-              message={emptyMessage(controller.accountErrors.size > 0)}
+              message={emptyMessage(controller.accountErrors.size > 0, canPull)}
               icon="envelopeCheck"
+              action={
+                canPull ? undefined : (
+                  <OutlinedButton icon={glyph('refresh')} onPress={refresh}>
+                    {REFRESH_LABEL}
+                  </OutlinedButton>
+                )
+              }
             />
           )}
         </View>
@@ -87,6 +105,25 @@ export function ConversationList({ controller, threads, handlers }: Conversation
   );
 }
 
+/**
+ * The first item of the list: one pixel of nothing above the rows. FlashList keeps its first
+ * visible item where it was when items arrive above it; at the top of the list that item is this
+ * one, which never moves, so new mail arriving above shows at the top instead of pushing the
+ * view down. Scrolled further, a row is the first visible item and stays where the user left it.
+ */
+const TOP = Object.freeze({ top: true });
+type Item = ThreadPreview | typeof TOP;
+
+function isTop(item: Item): item is typeof TOP {
+  return item === TOP;
+}
+
+/**
+ * Rows drawn ahead beyond the window, in pixels: fast scrolling and flinging on the web outrun
+ * FlashList's default of 250, which showed blank rows for a moment.
+ */
+export const DRAW_DISTANCE = 1000;
+
 function Conversations({
   controller,
   threads,
@@ -102,7 +139,8 @@ function Conversations({
   const accounts = controller.accounts;
   const showAccount = mixesAccounts(controller.activeAccountId, accounts.length);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ThreadPreview>) => {
+    ({ item }: ListRenderItemInfo<Item>) => {
+      if (isTop(item)) return <View aria-hidden style={styles.top} />;
       const latest = item.latest;
       return (
         <MessageRow
@@ -119,11 +157,13 @@ function Conversations({
   );
   const separator = useMemo(
     () =>
-      function Separator() {
+      function Separator({ leadingItem }: { readonly leadingItem?: Item }) {
+        if (leadingItem !== undefined && isTop(leadingItem)) return null;
         return <View style={[styles.separator, { backgroundColor: dividerColor }]} />;
       },
     [dividerColor],
   );
+  const data = useMemo<readonly Item[]>(() => [TOP, ...threads], [threads]);
   const footer = (
     <View style={styles.footer}>
       {controller.hasMore ? (
@@ -140,25 +180,32 @@ function Conversations({
 
   return (
     <FlashList
-      data={threads}
+      data={data}
       keyExtractor={keyOf}
+      getItemType={typeOf}
       renderItem={renderItem}
       extraData={renderItem}
       ItemSeparatorComponent={separator}
       ListFooterComponent={footer}
       refreshControl={refreshControl}
+      drawDistance={DRAW_DISTANCE}
     />
   );
 }
 
-function keyOf(thread: ThreadPreview): string {
-  return thread.latest.key.id;
+function keyOf(item: Item): string {
+  return isTop(item) ? 'top' : item.latest.key.id;
+}
+
+function typeOf(item: Item): string {
+  return isTop(item) ? 'top' : 'conversation';
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   empty: { height: 390 },
+  top: { height: 1 },
   separator: { height: 1, marginStart: 76 },
   footer: { paddingBottom: 100 },
   more: { padding: 20, alignItems: 'center' },

@@ -46,6 +46,9 @@ test.each([
   ['  Øystein', 'Ø'],
   ['👩🏽‍💻 Dev', '👩🏽‍💻'],
   ['é', 'É'],
+  // Upper-casing that grows a character keeps the character as it is.
+  ['ßora', 'ß'],
+  ['ﬁnn', 'ﬁ'],
   ['', ''],
 ])('the badge of sender %j shows %j', (sender, letter) => {
   expect(badgeLetter(sender)).toBe(letter);

@@ -6,10 +6,19 @@ import {
   type MessageSummary,
   type ThreadPreview,
 } from '../../model/mail_models';
-import { firstCharacter } from '../widgets/mail_widgets';
+import { upperInitial } from '../widgets/mail_widgets';
 
 /** The filled star of a starred message (0xFFA76700). */
 export const STAR_COLOR = '#A76700';
+/**
+ * The same amber, lighter, on the dark theme: the dark theme's selected row (secondary
+ * container) leaves 0xFFA76700 at 2:1, below the 3:1 an icon needs.
+ */
+export const STAR_COLOR_DARK = '#F0A83C';
+
+export function starColor(dark: boolean): string {
+  return dark ? STAR_COLOR_DARK : STAR_COLOR;
+}
 
 export const FILTER_CHIPS: readonly { readonly filter: MailFilter; readonly label: string }[] = Object.freeze(
   [
@@ -25,6 +34,9 @@ export const LOADING_MORE = 'Loading more mail';
 export const NEEDS_A_MOMENT = 'Your mail needs a moment';
 const SOME_NOT_REFRESHED = 'Some accounts could not be refreshed. Open Accounts to reconnect them.';
 const PULL_TO_REFRESH = 'Pull down to refresh your mail.';
+/** The web build has no pull gesture: its empty list offers a "Refresh" button and names it. */
+const REFRESH_ON_WEB = 'Select Refresh to check for new mail.';
+export const REFRESH_LABEL = 'Refresh';
 
 /**
  * "All inboxes" with several accounts is the one view that mixes accounts: only there do rows
@@ -46,8 +58,14 @@ export function emptyTitle(query: string, filter: MailFilter): string {
   return 'This folder is empty';
 }
 
-export function emptyMessage(accountsNeedAttention: boolean): string {
-  return accountsNeedAttention ? SOME_NOT_REFRESHED : PULL_TO_REFRESH;
+export function emptyMessage(accountsNeedAttention: boolean, canPull: boolean): string {
+  if (accountsNeedAttention) return SOME_NOT_REFRESHED;
+  return canPull ? PULL_TO_REFRESH : REFRESH_ON_WEB;
+}
+
+/** Only the web build lacks the pull gesture of a list. */
+export function canPullToRefresh(platform: string): boolean {
+  return platform !== 'web';
 }
 
 /** The line under a conversation of several messages; none for a single message. */
@@ -79,7 +97,7 @@ export function rowSender(message: Pick<MessageSummary, 'senderName' | 'senderAd
 
 /** The badge's letter; empty for a sender with neither name nor address (the badge then shows an icon). */
 export function badgeLetter(senderName: string): string {
-  return firstCharacter(senderName.trim()).toUpperCase();
+  return upperInitial(senderName.trim());
 }
 
 /** A row is one button to assistive technology, announced by this label. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Platform, RefreshControl } from 'react-native';
 import { MailFailure, MailFilter, MessageSummary } from '../../model/mail_models';
 import { accountId, page, row } from '../../state/testing/controller_fixtures';
 import { settle } from '../../state/testing/scripted_mail_gateway';
@@ -74,6 +74,21 @@ describe('empty states and notices', () => {
     }
   });
 
+  test.each([
+    ['a phone', 'ios', 'Pull down to refresh your mail.', false],
+    ['the web, which has no pull gesture,', 'web', 'Select Refresh to check for new mail.', true],
+  ])('an empty list on %s says how to refresh', async (_where, os, message, button) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const s = await listScreen(1);
+    expect(screen.getByText(message)).toBeTruthy();
+    const refresh = screen.queryByRole('button', { name: 'Refresh' });
+    expect(refresh !== null).toBe(button);
+    if (refresh) {
+      fireEvent.press(refresh);
+      expect(s.gateway.waiting('list')).toHaveLength(1);
+    }
+  });
+
   test('a notice without rows is the empty state with "Try again"; with rows it stands above them', async () => {
     const s = await listScreen(1);
     const notice = 'Mail could not be loaded. Check your connection and mailbox password, then try again.';
@@ -142,6 +157,44 @@ describe('loading', () => {
     });
     expect(screen.queryByLabelText('Refreshing mail')).toBeNull();
     expect(screen.getByLabelText('Read, Sender, Subject 1, user1@tarvik.test')).toBeTruthy();
+  });
+
+  test('a refresh of the list on screen keeps its rows until it ends: no spinner, no blink', async () => {
+    const s = await listScreen(2, { 0: page(rowsOf(0, 2)), 1: page(rowsOf(1, 1)) });
+    const labels = () =>
+      screen.getAllByRole('button', { name: /^(Read|Unread), / }).map((b) => b.props.accessibilityLabel);
+    const before = labels();
+    expect(before).toHaveLength(3);
+    const mounted = screen.getAllByTestId('conversation');
+    await act(async () => {
+      void s.controller.refresh();
+      await settle();
+    });
+    expect(screen.queryByLabelText('Refreshing mail')).toBeNull();
+    expect(labels()).toEqual(before);
+    // One account has answered with the same rows: still the whole list, not half of it.
+    await act(async () => {
+      s.gateway.nextFor('list', accountId(0)).resolve(page(rowsOf(0, 2)));
+      await settle();
+    });
+    expect(labels()).toEqual(before);
+    await act(async () => {
+      s.gateway.nextFor('list', accountId(1)).resolve(page(rowsOf(1, 1)));
+      await settle();
+    });
+    expect(labels()).toEqual(before);
+    // The same row views: nothing was unmounted and drawn again.
+    expect(screen.getAllByTestId('conversation')).toEqual(mounted);
+  });
+
+  test('another view starts from its spinner: held rows belong to the view they came from', async () => {
+    const s = await listScreen(1, { 0: page(rowsOf(0, 2)) });
+    await act(async () => {
+      void s.controller.setFilter(MailFilter.starred);
+      await settle();
+    });
+    expect(screen.getByLabelText('Refreshing mail')).toBeTruthy();
+    expect(screen.queryAllByTestId('conversation')).toHaveLength(0);
   });
 
   test('"Load more" shows only with a further page and turns into a spinner while it loads', async () => {

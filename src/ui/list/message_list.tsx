@@ -12,6 +12,7 @@ import { AppDivider } from '../widgets/app_divider';
 import { useScreenOrderTab } from '../widgets/screen_order_tab';
 import { ConversationList, type ConversationHandlers } from './conversation_list';
 import { FilterChips } from './filter_chips';
+import { useHeldThreads } from './held_threads';
 import { AttentionBanner, InfoBanner, NoticeLine } from './list_notices';
 import { searchHint } from './list_texts';
 import type { MessageActions } from './message_actions';
@@ -36,7 +37,8 @@ export function MessageList(props: MessageListProps) {
   const mail = controller;
   const theme = useAppTheme();
   // One grouping per notification, however often the column renders in between.
-  const threads = useMemo(() => controller.threads, [controller, version]);
+  const fresh = useMemo(() => controller.threads, [controller, version]);
+  const threads = useHeldThreads(controller, fresh);
   const current = useRef(new Map<string, ThreadPreview>());
   current.current = new Map(threads.map((thread) => [thread.latest.key.id, thread]));
   const handlers = useThreadHandlers(controller, actions, current);

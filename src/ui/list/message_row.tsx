@@ -10,12 +10,12 @@ import { accountColor, messageDate } from '../widgets/mail_widgets';
 import { sameConversation } from './conversation_memo';
 import { selectionProps } from './selection_props';
 import {
-  STAR_COLOR,
   badgeLetter,
   countLine,
   rowLabel,
   rowSender,
   senderWeight,
+  starColor,
   starTooltip,
   subjectWeight,
 } from './list_texts';
@@ -91,7 +91,9 @@ function MessageRowView(props: MessageRowProps) {
             <Text numberOfLines={1} style={[styles.sender, weight(senderWeight(unread))]}>
               {sender}
             </Text>
-            <Text style={[styles.small, { color: muted }]}>{messageDate(latest.date)}</Text>
+            <Text numberOfLines={1} style={[styles.small, styles.date, { color: muted }]}>
+              {messageDate(latest.date)}
+            </Text>
           </View>
           <Text numberOfLines={2} style={[styles.subject, weight(subjectWeight(unread))]}>
             {latest.subject}
@@ -122,7 +124,7 @@ function MessageRowView(props: MessageRowProps) {
         <Tooltip title={starTooltip(latest.starred)}>
           <IconButton
             icon={glyph(latest.starred ? 'star' : 'starOutlined')}
-            iconColor={latest.starred ? STAR_COLOR : muted}
+            iconColor={latest.starred ? starColor(theme.dark) : muted}
             size={22}
             style={styles.star}
             accessibilityLabel={starTooltip(latest.starred)}
@@ -177,11 +179,14 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sender: { fontSize: 15, flexShrink: 1 },
   small: { fontSize: 11 },
+  // The date keeps its one line; the name beside it gives way.
+  date: { flexShrink: 0 },
   shrink: { flexShrink: 1 },
   subject: { marginTop: 4, fontSize: 14, lineHeight: 19.6 },
   accountLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 5 },
   accountDot: { width: 6, height: 6, borderRadius: 3 },
   count: { marginTop: 4 },
-  trailing: { width: 48, alignItems: 'center', paddingTop: 6 },
-  star: { margin: 0 },
+  trailing: { width: 48, alignItems: 'center', paddingTop: 1 },
+  // A 48 × 48 target around the 22-point icon.
+  star: { margin: 0, width: 48, height: 48 },
 });

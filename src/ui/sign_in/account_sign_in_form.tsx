@@ -32,6 +32,17 @@ function leadingIcon(icon: IconName) {
   );
 }
 
+function readOnlyLook(theme: ReturnType<typeof useAppTheme>) {
+  return {
+    style: styles.readOnly,
+    outlineStyle: styles.readOnlyOutline,
+    outlineColor: theme.colors.outline,
+    activeOutlineColor: theme.colors.outline,
+    textColor: theme.tarvik.mutedText,
+    'aria-readonly': true,
+  } as const;
+}
+
 export function AccountSignInForm({ session }: { readonly session: SignInSession }) {
   const theme = useAppTheme();
   const password = useRef<NativeTextInput>(null);
@@ -61,6 +72,9 @@ export function AccountSignInForm({ session }: { readonly session: SignInSession
               onSubmitEditing={() => password.current?.focus()}
               editable={!existing && !busy}
               error={errors.email !== undefined}
+              // The address of an account that signs in again is fixed: drawn as fixed text on
+              // no fill with a dashed outline, not as a field waiting for input.
+              {...(existing ? readOnlyLook(theme) : {})}
             />
             {errors.email ? (
               <HelperText type="error" role="alert">
@@ -160,4 +174,6 @@ const styles = StyleSheet.create({
   passwordText: { paddingRight: 48 },
   reveal: { position: 'absolute', right: 0, top: 6, bottom: 0, justifyContent: 'center' },
   counter: { textAlign: 'right' },
+  readOnly: { backgroundColor: 'transparent' },
+  readOnlyOutline: { borderStyle: 'dashed' },
 });

@@ -54,6 +54,17 @@ export function firstCharacter(text: string): string {
   return text.slice(0, firstGraphemeEnd(text));
 }
 
+/**
+ * The first character of a text, upper-cased, for a badge or an avatar. Upper-casing may grow a
+ * character ("ß" becomes "SS", "ﬁ" becomes "FI"); the character then stays as it was, so a
+ * badge never shows two letters.
+ */
+export function upperInitial(text: string): string {
+  const first = firstCharacter(text);
+  const upper = first.toUpperCase();
+  return firstCharacter(upper) === upper ? upper : first;
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** A message's date in local time: the time today, the month and day otherwise, with the year when it differs. */

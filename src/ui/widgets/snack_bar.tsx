@@ -15,6 +15,16 @@ export interface SnackBar {
 export const MAIL_ERROR_MS = 6000;
 
 const SnackBarContext = createContext<SnackBar | null>(null);
+/** How far a floating button must rise to clear the snack bar on screen; 0 while none is. */
+const SnackBarLiftContext = createContext(0);
+
+/** The room a snack bar on screen takes at the bottom, for floating buttons to rise above it. */
+export function useSnackBarLift(): number {
+  return useContext(SnackBarLiftContext);
+}
+
+/** The gap kept between the snack bar's top and a floating button, as its own margin below. */
+const LIFT_GAP = 16;
 
 export function useSnackBar(): SnackBar {
   const snack = useContext(SnackBarContext);
@@ -39,6 +49,7 @@ interface Shown {
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
+  const [height, setHeight] = useState(0);
   const next = useRef(1);
   const insets = useSafeAreaInsets();
   const show = useCallback((text: string, ms: number) => {
@@ -46,9 +57,10 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     setVisible(true);
   }, []);
   const snack = useMemo<SnackBar>(() => ({ show }), [show]);
+  const lift = visible && height > 0 ? height + LIFT_GAP : 0;
   return (
     <SnackBarContext.Provider value={snack}>
-      {children}
+      <SnackBarLiftContext.Provider value={lift}>{children}</SnackBarLiftContext.Provider>
       {/* A new portal each time: the newest snack bar is drawn above any sheet or dialog. */}
       <Portal key={shown?.id ?? 0}>
         {shown ? (
@@ -58,6 +70,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             visible={visible}
             duration={shown.ms}
             onDismiss={() => setVisible(false)}
+            onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
             wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom }]}
           >
             {shown.text}
