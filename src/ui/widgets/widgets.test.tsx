@@ -37,12 +37,13 @@ describe('AccountAvatar', () => {
     });
   });
 
-  test('without an account: the tray on the primary colour, announced as "All inboxes"', () => {
+  test('without an account: the tray in the on-colour of the primary, announced as "All inboxes"', () => {
     renderThemed(<AccountAvatar size={36} />);
     const avatar = screen.getByLabelText('All inboxes');
-    expect(avatar).toHaveStyle({ backgroundColor: _theme('light').colors.primary, borderRadius: 36 * 0.36 });
+    const { colors } = _theme('light');
+    expect(avatar).toHaveStyle({ backgroundColor: colors.primary, borderRadius: 36 * 0.36 });
     expect(
-      screen.UNSAFE_getByProps({ source: ICONS.allInboxesTray, size: 18, color: '#FFFFFF' }),
+      screen.UNSAFE_getByProps({ source: ICONS.allInboxesTray, size: 18, color: colors.onPrimary }),
     ).toBeTruthy();
   });
 });
