@@ -9,6 +9,8 @@ import { type DemoMailbox, loadDemoMailboxes, passwdFile, ssha512, verifySsha512
 import { MailStore } from './mail_store';
 import { defaultDataDir } from './paths';
 import { runFolderParent } from './run_folder';
+import { removeRunning, writeRunning } from './running_file';
+import { KeptStateFile } from './webmail/kept_state_file';
 import { cleanStaleProviders, markOwner, ROOT_PREFIX } from './stale';
 import { SMTP_MODES, type SmtpMode, startSmtp } from './smtp';
 import { applyControl, isControlName } from './webmail/webmail_admin';
@@ -26,6 +28,12 @@ export interface ProviderOptions {
   readonly smtpSizeLimit?: number;
   /** Seeds the spare mailbox's "Bench" folder with this many messages (for long-list benches). */
   readonly benchMessages?: number;
+  /**
+   * Keeps the webmail's generations and sessions in the data folder across restarts, and says
+   * where the admin endpoint runs (for the CLI's admin actions): the provider of `npm start` and
+   * of the CLI. Tests leave it off, so their changes never reach the next start.
+   */
+  readonly keepState?: boolean;
 }
 
 export interface HostTarget {
@@ -133,15 +141,27 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
 
     let webmail: RunningWebmail | null = null;
     if (options.webmail !== false) {
+      let failed = false;
+      const kept = options.keepState
+        ? new KeptStateFile(path.join(dataDir, 'webmail_state.json'), () => {
+            if (!failed) log(`provider: the webmail's sessions could not be kept in ${dataDir}`);
+            failed = true;
+          })
+        : null;
       const running = await startWebmail({
         cert: webCert.certPem,
         key: webCert.keyPem,
         webmailHost,
         mailHost,
         mailboxes: mailboxes.map((m) => ({ email: m.email, password: m.password })),
+        kept: kept ? await kept.load() : null,
+        ...(kept ? { keep: (state) => kept.save(state) } : {}),
       });
       webmail = running;
-      cleanups.push(() => running.close());
+      cleanups.push(async () => {
+        await running.close();
+        await kept?.flush();
+      });
       log(`provider: webmail ready on 127.0.0.1:${running.port}`);
     }
 
@@ -200,6 +220,10 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
     });
     cleanups.push(() => admin.close());
     log(`provider: admin endpoint ready on ${admin.url}`);
+    if (options.keepState) {
+      await writeRunning(dataDir, { pid: process.pid, url: admin.url, token: admin.token });
+      cleanups.push(() => removeRunning(dataDir, admin.token));
+    }
 
     const hostMap: Record<string, HostTarget> = {
       [`${mailHost}:993`]: { host: '127.0.0.1', port: dovecot.port },
