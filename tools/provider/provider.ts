@@ -4,7 +4,7 @@ import path from 'node:path';
 import { AdminError, type AdminHandler, startAdmin, stringArg } from './admin';
 import { ensureCertificates } from './ca';
 import { withDataLock } from './data_lock';
-import { DOVECOT_MISSING, dovecotBinary, mailOwner, startDovecot } from './dovecot';
+import { DOVECOT_MISSING, dovecotBinary, mailOwner, parsePenalties, startDovecot } from './dovecot';
 import { type DemoMailbox, loadDemoMailboxes, passwdFile, ssha512, verifySsha512 } from './mailboxes';
 import { MailStore } from './mail_store';
 import { defaultDataDir } from './paths';
@@ -202,6 +202,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
         return store.deliver(stringArg(args, 'email'), folder, raw, flags);
       },
       resetMailbox: (args) => store.reset(stringArg(args, 'email')),
+      authPenalties: async () => parsePenalties(await dovecot.doveadm(['penalty'])),
     };
     const admin = await startAdmin((action) => {
       const own = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
