@@ -54,7 +54,7 @@ async function main(lifetime: Lifetime): Promise<void> {
   let provider: RunningProvider | null = null;
   if (demo) {
     provider = await lifetime.step(
-      () => startProvider({ webmailHost, mailHost, log: (line) => console.log(line) }),
+      () => startProvider({ webmailHost, mailHost, keepState: true, log: (line) => console.log(line) }),
       (running) => running.stop(),
     );
   } else {

@@ -170,6 +170,16 @@ describe('Dovecot over TLS', () => {
     await expect(imapLogin(full.email, `${full.password}x`)).rejects.toThrow('login refused');
   });
 
+  it('keeps no penalty for loopback after refused passwords, so later sign-ins are not held back', async () => {
+    // Every test and the app dial from 127.0.0.1: a penalty there would delay each later login
+    // by seconds, longer with each refusal, whichever test made it.
+    for (const attempt of ['x', 'y'])
+      await expect(imapLogin(scratch.email, `${scratch.password}${attempt}`)).rejects.toThrow(
+        'login refused',
+      );
+    expect(await control<{ ip: string; penalty: number }[]>('authPenalties')).toEqual([]);
+  });
+
   it('lists the special-use folders and the non-ASCII folders in modified UTF-7', async () => {
     const wire = await imapLogin(full.email, full.password);
     await wire.send('a2 LIST "" "*"');

@@ -105,6 +105,10 @@ async function babelOutput(root: string, path: string): Promise<string> {
 
 const RAW_LOADERS: Readonly<Record<string, Loader>> = { '.ts': 'ts', '.tsx': 'tsx', '.json': 'json' };
 
+// Recorded protocol transcripts that tests import as bytes (Jest reads them the same way, through
+// test/support/bytes_transform.js).
+const BYTE_FILES = ['.imap'];
+
 // Babel turns every module into CommonJS, as Metro wants it. Files are loaded in a namespace of
 // their own, because esbuild would otherwise still treat a file of a "type": "module" package as
 // an ES module and leave its `exports` undefined. Without `transform`, files are read as they
@@ -128,6 +132,8 @@ function metroModules(root: string, transform: boolean): Plugin {
       });
       build.onLoad({ filter: /.*/, namespace: METRO }, async ({ path }) => {
         const resolveDir = dirname(path);
+        if (BYTE_FILES.includes(extname(path)))
+          return { contents: await readFile(path), loader: 'binary', resolveDir };
         if (!transform || path.endsWith('.json')) {
           const loader = RAW_LOADERS[extname(path)] ?? 'js';
           return { contents: await readFile(path, 'utf8'), loader, resolveDir };

@@ -8,5 +8,9 @@ export function providerSummary(provider: RunningProvider): string {
   if (!provider.webmailRunning) lines.push('  (no webmail peer)');
   lines.push('Demo mailboxes (passwords made for this data folder):');
   for (const m of provider.mailboxes) lines.push(`  ${m.email.padEnd(20)} ${m.password}  (${m.role})`);
+  lines.push(
+    'Admin actions (tools/provider/README.md lists them), from another terminal, for example:',
+    '  npx tsx tools/provider/cli.ts deliver --to demo@tarvik.test message.eml',
+  );
   return lines.join('\n');
 }

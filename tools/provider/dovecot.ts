@@ -123,6 +123,16 @@ export async function startDovecot(options: DovecotOptions): Promise<RunningDove
   throw lastError instanceof Error ? lastError : new Error('Dovecot did not start.');
 }
 
+/** The rows of `doveadm penalty`: the IPs whose sign-ins Dovecot delays, with their penalty. */
+export function parsePenalties(output: string): { readonly ip: string; readonly penalty: number }[] {
+  return output
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([ip, penalty]) => ip !== undefined && ip !== '' && /^\d+$/.test(penalty ?? ''))
+    .map(([ip, penalty]) => ({ ip: ip as string, penalty: Number(penalty) }));
+}
+
 /** Ready means a TLS handshake with our CA succeeds and the IMAP greeting arrives. */
 async function waitReady(
   child: ChildProcess,

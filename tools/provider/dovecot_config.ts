@@ -62,8 +62,14 @@ export function dovecotConfig(c: DovecotConfigInput): string {
     '    ssl = yes',
     '  }',
     '}',
+    // Every client of the demo provider dials from loopback: the brute-force penalty per IP
+    // would make each refused password delay every later sign-in (2, 4, 8, then 15 s), whoever
+    // makes it. A refusal itself is still answered after auth_failure_delay.
     'service anvil {',
     '  chroot =',
+    '  unix_listener anvil-auth-penalty {',
+    '    mode = 0',
+    '  }',
     '}',
     'service stats {',
     '  unix_listener stats-writer {',

@@ -4,11 +4,13 @@ import path from 'node:path';
 import { AdminError, type AdminHandler, startAdmin, stringArg } from './admin';
 import { ensureCertificates } from './ca';
 import { withDataLock } from './data_lock';
-import { DOVECOT_MISSING, dovecotBinary, mailOwner, startDovecot } from './dovecot';
+import { DOVECOT_MISSING, dovecotBinary, mailOwner, parsePenalties, startDovecot } from './dovecot';
 import { type DemoMailbox, loadDemoMailboxes, passwdFile, ssha512, verifySsha512 } from './mailboxes';
 import { MailStore } from './mail_store';
 import { defaultDataDir } from './paths';
 import { runFolderParent } from './run_folder';
+import { removeRunning, writeRunning } from './running_file';
+import { KeptStateFile } from './webmail/kept_state_file';
 import { cleanStaleProviders, markOwner, ROOT_PREFIX } from './stale';
 import { SMTP_MODES, type SmtpMode, startSmtp } from './smtp';
 import { applyControl, isControlName } from './webmail/webmail_admin';
@@ -28,6 +30,12 @@ export interface ProviderOptions {
   readonly benchMessages?: number;
   /** Adds this many HTML conversations to every mailbox's INBOX (for the start bench). */
   readonly startBenchMessages?: number;
+  /**
+   * Keeps the webmail's generations and sessions in the data folder across restarts, and says
+   * where the admin endpoint runs (for the CLI's admin actions): the provider of `npm start` and
+   * of the CLI. Tests leave it off, so their changes never reach the next start.
+   */
+  readonly keepState?: boolean;
 }
 
 export interface HostTarget {
@@ -136,15 +144,27 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
 
     let webmail: RunningWebmail | null = null;
     if (options.webmail !== false) {
+      let failed = false;
+      const kept = options.keepState
+        ? new KeptStateFile(path.join(dataDir, 'webmail_state.json'), () => {
+            if (!failed) log(`provider: the webmail's sessions could not be kept in ${dataDir}`);
+            failed = true;
+          })
+        : null;
       const running = await startWebmail({
         cert: webCert.certPem,
         key: webCert.keyPem,
         webmailHost,
         mailHost,
         mailboxes: mailboxes.map((m) => ({ email: m.email, password: m.password })),
+        kept: kept ? await kept.load() : null,
+        ...(kept ? { keep: (state) => kept.save(state) } : {}),
       });
       webmail = running;
-      cleanups.push(() => running.close());
+      cleanups.push(async () => {
+        await running.close();
+        await kept?.flush();
+      });
       log(`provider: webmail ready on 127.0.0.1:${running.port}`);
     }
 
@@ -185,6 +205,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
         return store.deliver(stringArg(args, 'email'), folder, raw, flags);
       },
       resetMailbox: (args) => store.reset(stringArg(args, 'email')),
+      authPenalties: async () => parsePenalties(await dovecot.doveadm(['penalty'])),
     };
     const admin = await startAdmin((action) => {
       const own = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
@@ -203,6 +224,10 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
     });
     cleanups.push(() => admin.close());
     log(`provider: admin endpoint ready on ${admin.url}`);
+    if (options.keepState) {
+      await writeRunning(dataDir, { pid: process.pid, url: admin.url, token: admin.token });
+      cleanups.push(() => removeRunning(dataDir, admin.token));
+    }
 
     const hostMap: Record<string, HostTarget> = {
       [`${mailHost}:993`]: { host: '127.0.0.1', port: dovecot.port },

@@ -1,13 +1,12 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import transcript from '../../../test/fixtures/imap/dovecot_inbox_fetch.imap';
 import { ImapFramer } from './framer';
 import { DEFAULT_IMAP_LIMITS } from './limits';
 import { parseResponse, type ImapResponse } from './response_parser';
 import type { BodyPart, FetchedMessage } from './types';
 
 // Dovecot's reply to the list FETCH over the demo provider's seeded INBOX
-// (recorded by test/fixtures/imap/record_transcript.ts).
-const transcript = readFileSync(path.join(__dirname, '../../../test/fixtures/imap/dovecot_inbox_fetch.imap'));
+// (recorded by test/fixtures/imap/record_transcript.ts), bundled with the test as bytes, so that it
+// runs on the phone's engine as well as in node.
 
 function parseInChunks(sizes: readonly number[]): ImapResponse[] {
   const out: ImapResponse[] = [];

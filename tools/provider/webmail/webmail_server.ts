@@ -20,7 +20,7 @@ import {
   logout,
   sessionCheck,
 } from './webmail_routes';
-import { WebmailState } from './webmail_state';
+import { type KeptWebmailState, WebmailState } from './webmail_state';
 
 export type { WebmailControls, SeenRequest } from './webmail_controls';
 export { ControlError } from './webmail_controls';
@@ -38,6 +38,10 @@ export interface WebmailOptions {
   readonly accessSeconds?: number;
   /** Life of a signed-in webmail session; a week by default. */
   readonly sessionLifetimeMs?: number;
+  /** Generations and sessions handed over from the last start. */
+  readonly kept?: KeptWebmailState | null;
+  /** Told the state to keep after every request and control that may have changed it. */
+  readonly keep?: (state: KeptWebmailState) => void;
 }
 
 export interface RunningWebmail {
@@ -65,7 +69,9 @@ export async function startWebmail(options: WebmailOptions): Promise<RunningWebm
     options.mailboxes,
     { anonymousMs: 15 * 60_000, admittedMs: options.sessionLifetimeMs ?? 7 * 86_400_000, maxAnonymous: 1000 },
     now,
+    options.kept ?? null,
   );
+  const keep = () => options.keep?.(state.kept());
   const plans = new ReplyPlans();
   const seen: SeenRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -76,7 +82,7 @@ export async function startWebmail(options: WebmailOptions): Promise<RunningWebm
     accessSeconds: options.accessSeconds ?? 3600,
     now,
   };
-  const controls = buildControls({ state, plans, seen, mailHost: options.mailHost });
+  const controls = keptAfterEach(buildControls({ state, plans, seen, mailHost: options.mailHost }), keep);
 
   const server = createServer({ cert: options.cert, key: options.key, minVersion: 'TLSv1.2' });
   // Longer than the client's 60 s idle limit, so the client is the one that retires a connection.
@@ -164,7 +170,9 @@ export async function startWebmail(options: WebmailOptions): Promise<RunningWebm
   };
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    handle(req, res).catch(() => res.destroy());
+    handle(req, res)
+      .catch(() => res.destroy())
+      .finally(keep);
   });
   // Handshake failures and resets are the client's business in the tests; the peer stays quiet.
   server.on('tlsClientError', (_error, socket) => socket.destroy());
@@ -189,6 +197,21 @@ export async function startWebmail(options: WebmailOptions): Promise<RunningWebm
         server.closeAllConnections();
       }),
   };
+}
+
+/** The controls, each followed by `keep`: a control may change a generation or end sessions. */
+function keptAfterEach(controls: WebmailControls, keep: () => void): WebmailControls {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, control] of Object.entries(controls)) {
+    wrapped[name] = (...args: unknown[]) => {
+      try {
+        return (control as (...a: unknown[]) => unknown)(...args);
+      } finally {
+        keep();
+      }
+    };
+  }
+  return wrapped as unknown as WebmailControls;
 }
 
 /** The whole request body, or null when it grows past the form limit. */

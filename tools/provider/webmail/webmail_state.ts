@@ -1,6 +1,7 @@
 /**
  * What the webmail peer remembers: its mailboxes (password, access generation, test overrides
- * of the session reply) and its sign-in sessions, all in memory for the life of the process.
+ * of the session reply) and its sign-in sessions, in memory. The generations and signed-in
+ * sessions can be handed over to the next start (`kept()`), so a restart signs nobody out.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
@@ -58,6 +59,21 @@ export interface SessionLimits {
   readonly maxAnonymous: number;
 }
 
+/** The part of the state that outlives a restart; test overrides and withdrawals do not. */
+export interface KeptWebmailState {
+  readonly generations: Readonly<Record<string, string>>;
+  readonly sessions: readonly {
+    readonly id: string;
+    readonly csrf: string;
+    readonly email: string;
+    readonly auth: string;
+    readonly createdAt: number;
+  }[];
+}
+
+const HEX = /^[0-9a-f]{16,128}$/;
+const isHex = (value: unknown): value is string => typeof value === 'string' && HEX.test(value);
+
 export class WebmailState {
   private readonly mailboxes = new Map<string, Mailbox>();
   private readonly sessions = new Map<string, WebSession>();
@@ -68,20 +84,46 @@ export class WebmailState {
     entries: readonly { readonly email: string; readonly password: string }[],
     private readonly limits: SessionLimits,
     private readonly now: () => number = Date.now,
+    kept: KeptWebmailState | null = null,
   ) {
     for (const { email, password } of entries) {
       if (typeof email !== 'string' || email === '' || typeof password !== 'string' || password === '') {
         throw new Error('Every webmail mailbox needs an address and a password.');
       }
       if (this.mailboxes.has(email)) throw new Error('A webmail mailbox address is listed twice.');
+      const keptGeneration = kept?.generations[email];
       this.mailboxes.set(email, {
         email,
         passwordDigest: digest(password),
-        generation: randomHex(32),
+        generation: isHex(keptGeneration) ? keptGeneration : randomHex(32),
         expiresIn: null,
         overrides: new Map(),
       });
     }
+    for (const session of kept?.sessions ?? []) this.restore(session);
+  }
+
+  /** The generations and the signed-in sessions still alive, for the next start. */
+  kept(): KeptWebmailState {
+    const generations = Object.fromEntries(
+      [...this.mailboxes].map(([email, box]) => [email, box.generation]),
+    );
+    const sessions = [];
+    for (const session of this.sessions.values()) {
+      const { id, csrf, email, auth, createdAt } = session;
+      if (email !== null && auth !== null && !this.expired(session))
+        sessions.push({ id, csrf, email, auth, createdAt });
+    }
+    return { generations, sessions };
+  }
+
+  // A kept record comes from a file: anything malformed or for an unknown mailbox is left out.
+  private restore(kept: KeptWebmailState['sessions'][number]): void {
+    const { id, csrf, email, auth, createdAt } = kept;
+    if (![id, csrf, auth].every(isHex) || typeof email !== 'string' || !this.mailboxes.has(email)) return;
+    if (typeof createdAt !== 'number' || !Number.isFinite(createdAt) || createdAt > this.now()) return;
+    const session: WebSession = { id, csrf, email, auth, createdAt, withdrawn: null };
+    if (!this.expired(session)) this.sessions.set(id, session);
   }
 
   addresses(): string[] {
