@@ -44,11 +44,32 @@ async function demoApp(viewport: Viewport = PHONE): Promise<Page> {
   return page;
 }
 
+/**
+ * The browser's back button, once the page stands on its back guard again: a back that closed a
+ * layer steps forward onto it, and a second back before that lands would leave the page.
+ */
+async function browserBack(page: Page): Promise<void> {
+  // A string, not a function: the test's own code is transpiled and would not run in the page.
+  await page.waitForFunction(`history.state?.tarvikBack === 'guard'`);
+  await page.goBack();
+}
+
 async function openAccounts(page: Page) {
   await page.getByLabel('Switch account').click();
   const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
   await sheet.waitFor();
   return sheet;
+}
+
+/** Where the focus is: inside the accounts sheet or not, and the focused control's role and name. */
+async function focusInSheet(page: Page): Promise<{ inside: boolean; stop: string }> {
+  // A string, not a function: the test's own code is transpiled and would not run in the page.
+  return (await page.evaluate(`(() => {
+    const element = document.activeElement;
+    const name = (element.getAttribute('aria-label') || element.textContent || '').replace(/[\\u{F0000}-\\u{FFFFD}]/gu, '').trim();
+    const role = element.getAttribute('role') || element.tagName.toLowerCase();
+    return { inside: Boolean(element.closest('[role="dialog"][aria-label="Your mail accounts"]')), stop: role + ' ' + name };
+  })()`)) as { inside: boolean; stop: string };
 }
 
 /**
@@ -152,15 +173,7 @@ test('the keyboard stays in an open sheet: Tab and Shift+Tab wrap at its ends, E
   await opener.click();
   const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
   await sheet.waitFor();
-  // A string, not a function: the test's own code is transpiled and would not run in the page.
-  // Where the focus is: inside the sheet or not, and the focused control's role and name.
-  const focus = async () =>
-    (await page.evaluate(`(() => {
-      const element = document.activeElement;
-      const name = (element.getAttribute('aria-label') || element.textContent || '').replace(/[\\u{F0000}-\\u{FFFFD}]/gu, '').trim();
-      const role = element.getAttribute('role') || element.tagName.toLowerCase();
-      return { inside: Boolean(element.closest('[role="dialog"][aria-label="Your mail accounts"]')), stop: role + ' ' + name };
-    })()`)) as { inside: boolean; stop: string };
+  const focus = () => focusInSheet(page);
   expect((await focus()).inside).toBe(true);
   const stops = new Set<string>();
   for (const key of ['Tab', 'Shift+Tab']) {
@@ -179,6 +192,44 @@ test('the keyboard stays in an open sheet: Tab and Shift+Tab wrap at its ends, E
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   expect(await opener.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+}, 120_000);
+
+test('the keyboard reaches the "Manage" menu: the arrows walk its items, Escape closes it and gives focus back', async () => {
+  const page = await demoApp(DESKTOP);
+  const sheet = await openAccounts(page);
+  const manage = 'button Manage demo@tarvik.test';
+  for (let press = 0; press < 30 && (await focusInSheet(page)).stop !== manage; press++)
+    await page.keyboard.press('Tab');
+  expect((await focusInSheet(page)).stop).toBe(manage);
+  await page.keyboard.press('Enter');
+  const stops: string[] = [];
+  for (const key of ['', 'ArrowDown', 'ArrowDown', 'ArrowUp']) {
+    if (key) await page.keyboard.press(key);
+    stops.push((await focusInSheet(page)).stop);
+  }
+  expect(stops).toEqual([
+    'menuitem Sign in again',
+    'menuitem Remove from device',
+    'menuitem Sign in again',
+    'menuitem Remove from device',
+  ]);
+  await scanA11y(page, 'home-manage-menu');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  expect(await focusInSheet(page)).toEqual({ inside: true, stop: manage });
+
+  // Again, and on through "Remove from device": its question comes up; Escape keeps the account.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: 'Remove this account?' });
+  await dialog.waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await sheet.waitFor({ state: 'detached' });
+  await openAccounts(page);
+  // Each row is named once: its title and address, not the avatar's label before them.
+  await page.getByRole('button', { name: 'Demo demo@tarvik.test', exact: true }).waitFor();
 }, 120_000);
 
 test('removing an account: cancel keeps it; confirm takes it off the device, and the server keeps its mail', async () => {
@@ -277,7 +328,7 @@ test('back, Escape and the browser back button close the top layer, then the ope
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   sheet = await openAccounts(page);
-  await page.goBack();
+  await browserBack(page);
   await sheet.waitFor({ state: 'detached' });
   expect(page.url()).toBe(url);
 
@@ -293,20 +344,24 @@ test('back, Escape and the browser back button close the top layer, then the ope
     .first()
     .click();
   await page.getByText('Saturday at eight?').waitFor({ timeout: 30_000 });
-  await page.goBack();
+  // A sheet over the open message: one back each, the sheet first.
+  sheet = await openAccounts(page);
+  await browserBack(page);
+  await sheet.waitFor({ state: 'detached' });
+  expect(await page.getByText('Saturday at eight?').isVisible()).toBe(true);
+  await browserBack(page);
   await page.getByLabel('New message').waitFor();
   expect(page.url()).toBe(url);
 
   sheet = await openAccounts(page);
   await sheet.getByRole('button', { name: /About & licenses/ }).click();
   await page.getByText('1.0.1', { exact: true }).waitFor();
-  await page.goBack();
+  await browserBack(page);
   await page.getByLabel('Switch account').waitFor();
   expect(await page.getByText('1.0.1', { exact: true }).count()).toBe(0);
 
   // Nothing left to close: back leaves the app, as it leaves any page.
-  await page.waitForTimeout(200);
-  await page.goBack();
+  await browserBack(page);
   await page.waitForURL((current) => current.toString() !== url, { timeout: 10_000 });
 }, 240_000);
 
