@@ -275,8 +275,10 @@ test('demo mailboxes the user removed stay removed: the page does not sign them 
   }
   await page.getByText('Your mail. Together.').waitFor({ timeout: 30_000 });
   await page.reload();
+  // The welcome face stands only once the page has decided about its demo mailboxes; a page
+  // that signed them in again would be showing "Signing in the demo mailboxes…" or the mail.
   await page.getByText('Your mail. Together.').waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(2000);
+  expect(await page.getByLabel('Signing in the demo mailboxes').count()).toBe(0);
   expect(await page.getByLabel('Switch account').count()).toBe(0);
 }, 240_000);
 

@@ -9,8 +9,9 @@ interface Entry {
 class FakeTab implements BrowserHost {
   entries: Entry[];
   index: number;
-  /** Entries the page made itself after it was set up. */
+  /** Entries the page made, and steps it took, after it was set up. */
   made = 0;
+  steps = 0;
   private readonly _pop = new Set<(event: PopStateEvent) => void>();
   private readonly _keys = new Set<(event: KeyboardEvent) => void>();
   private _queue: Promise<void> = Promise.resolve();
@@ -39,9 +40,14 @@ class FakeTab implements BrowserHost {
       const entry = this.entries[this.index];
       if (entry) entry.state = state;
     },
-    back: () => this.go(-1),
-    forward: () => this.go(1),
+    back: () => this.step(-1),
+    forward: () => this.step(1),
   };
+
+  private step(delta: number): void {
+    this.steps += 1;
+    this.go(delta);
+  }
 
   /** The browser's own back button (and Playwright's `goBack`). */
   go(delta: number): void {
@@ -167,6 +173,20 @@ describe('browser back', () => {
     expect(app.layers).toBe(1);
     app.layers = 0;
     expect(tab.key({}).defaultPrevented).toBe(false);
+  });
+
+  test('layers closed inside the app, by Escape or by their own buttons, leave the history alone', async () => {
+    // A step of the page's own, running when the user reloads, would abort the reload.
+    const { tab, app } = setUp();
+    app.layers = 2;
+    tab.key({});
+    app.layers = 0;
+    await tab.settled();
+    expect({ made: tab.made, steps: tab.steps, state: tab.history.state }).toEqual({
+      made: 0,
+      steps: 0,
+      state: { tarvikBack: 'guard', first: false },
+    });
   });
 
   test('taking it down stops listening', async () => {
