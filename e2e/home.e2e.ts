@@ -214,6 +214,21 @@ test('the keyboard reaches the "Manage" menu: the arrows walk its items, Escape 
     'menuitem Remove from device',
   ]);
   await scanA11y(page, 'home-manage-menu');
+  // Every item lies inside the box of each of its parents up to the sheet: Android hands a touch
+  // only to a view inside all its parents' bounds. Layout as flexbox draws it, the same here.
+  const outside = (await page.evaluate(`(() => {
+    const out = [];
+    for (const item of document.querySelectorAll('[role="menuitem"]')) {
+      const box = item.getBoundingClientRect();
+      for (let parent = item.parentElement; parent && parent.getAttribute('role') !== 'dialog'; parent = parent.parentElement) {
+        const around = parent.getBoundingClientRect();
+        if (box.left < around.left - 0.5 || box.right > around.right + 0.5 || box.top < around.top - 0.5 || box.bottom > around.bottom + 0.5)
+          out.push(item.textContent);
+      }
+    }
+    return out;
+  })()`)) as string[];
+  expect(outside).toEqual([]);
   await page.keyboard.press('Escape');
   await page.getByRole('menu').waitFor({ state: 'detached' });
   expect(await focusInSheet(page)).toEqual({ inside: true, stop: manage });
