@@ -45,13 +45,13 @@ async function demoApp(viewport: Viewport = PHONE): Promise<Page> {
 }
 
 /**
- * Waits for the history entry the app stands while a layer or page is open: it is written a
- * moment after the layer opens, and a back before then would leave the page.
+ * The browser's back button, once the page stands on its back guard again: a back that closed a
+ * layer steps forward onto it, and a second back before that lands would leave the page.
  */
-function backGuarded(page: Page): Promise<unknown> {
-  return page.waitForFunction(
-    () => (history.state as { tarvikBackGuard?: boolean } | null)?.tarvikBackGuard === true,
-  );
+async function browserBack(page: Page): Promise<void> {
+  // A string, not a function: the test's own code is transpiled and would not run in the page.
+  await page.waitForFunction(`history.state?.tarvikBack === 'guard'`);
+  await page.goBack();
 }
 
 async function openAccounts(page: Page) {
@@ -59,6 +59,17 @@ async function openAccounts(page: Page) {
   const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
   await sheet.waitFor();
   return sheet;
+}
+
+/** Where the focus is: inside the accounts sheet or not, and the focused control's role and name. */
+async function focusInSheet(page: Page): Promise<{ inside: boolean; stop: string }> {
+  // A string, not a function: the test's own code is transpiled and would not run in the page.
+  return (await page.evaluate(`(() => {
+    const element = document.activeElement;
+    const name = (element.getAttribute('aria-label') || element.textContent || '').replace(/[\\u{F0000}-\\u{FFFFD}]/gu, '').trim();
+    const role = element.getAttribute('role') || element.tagName.toLowerCase();
+    return { inside: Boolean(element.closest('[role="dialog"][aria-label="Your mail accounts"]')), stop: role + ' ' + name };
+  })()`)) as { inside: boolean; stop: string };
 }
 
 /**
@@ -162,15 +173,7 @@ test('the keyboard stays in an open sheet: Tab and Shift+Tab wrap at its ends, E
   await opener.click();
   const sheet = page.getByRole('dialog', { name: 'Your mail accounts' });
   await sheet.waitFor();
-  // A string, not a function: the test's own code is transpiled and would not run in the page.
-  // Where the focus is: inside the sheet or not, and the focused control's role and name.
-  const focus = async () =>
-    (await page.evaluate(`(() => {
-      const element = document.activeElement;
-      const name = (element.getAttribute('aria-label') || element.textContent || '').replace(/[\\u{F0000}-\\u{FFFFD}]/gu, '').trim();
-      const role = element.getAttribute('role') || element.tagName.toLowerCase();
-      return { inside: Boolean(element.closest('[role="dialog"][aria-label="Your mail accounts"]')), stop: role + ' ' + name };
-    })()`)) as { inside: boolean; stop: string };
+  const focus = () => focusInSheet(page);
   expect((await focus()).inside).toBe(true);
   const stops = new Set<string>();
   for (const key of ['Tab', 'Shift+Tab']) {
@@ -189,6 +192,59 @@ test('the keyboard stays in an open sheet: Tab and Shift+Tab wrap at its ends, E
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   expect(await opener.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+}, 120_000);
+
+test('the keyboard reaches the "Manage" menu: the arrows walk its items, Escape closes it and gives focus back', async () => {
+  const page = await demoApp(DESKTOP);
+  const sheet = await openAccounts(page);
+  const manage = 'button Manage demo@tarvik.test';
+  for (let press = 0; press < 30 && (await focusInSheet(page)).stop !== manage; press++)
+    await page.keyboard.press('Tab');
+  expect((await focusInSheet(page)).stop).toBe(manage);
+  await page.keyboard.press('Enter');
+  const stops: string[] = [];
+  for (const key of ['', 'ArrowDown', 'ArrowDown', 'ArrowUp']) {
+    if (key) await page.keyboard.press(key);
+    stops.push((await focusInSheet(page)).stop);
+  }
+  expect(stops).toEqual([
+    'menuitem Sign in again',
+    'menuitem Remove from device',
+    'menuitem Sign in again',
+    'menuitem Remove from device',
+  ]);
+  await scanA11y(page, 'home-manage-menu');
+  // Every item lies inside the box of each of its parents up to the sheet: Android hands a touch
+  // only to a view inside all its parents' bounds. Layout as flexbox draws it, the same here.
+  const outside = (await page.evaluate(`(() => {
+    const out = [];
+    for (const item of document.querySelectorAll('[role="menuitem"]')) {
+      const box = item.getBoundingClientRect();
+      for (let parent = item.parentElement; parent && parent.getAttribute('role') !== 'dialog'; parent = parent.parentElement) {
+        const around = parent.getBoundingClientRect();
+        if (box.left < around.left - 0.5 || box.right > around.right + 0.5 || box.top < around.top - 0.5 || box.bottom > around.bottom + 0.5)
+          out.push(item.textContent);
+      }
+    }
+    return out;
+  })()`)) as string[];
+  expect(outside).toEqual([]);
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  expect(await focusInSheet(page)).toEqual({ inside: true, stop: manage });
+
+  // Again, and on through "Remove from device": its question comes up; Escape keeps the account.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: 'Remove this account?' });
+  await dialog.waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await sheet.waitFor({ state: 'detached' });
+  await openAccounts(page);
+  // Each row is named once: its title and address, not the avatar's label before them.
+  await page.getByRole('button', { name: 'Demo demo@tarvik.test', exact: true }).waitFor();
 }, 120_000);
 
 test('removing an account: cancel keeps it; confirm takes it off the device, and the server keeps its mail', async () => {
@@ -234,8 +290,10 @@ test('demo mailboxes the user removed stay removed: the page does not sign them 
   }
   await page.getByText('Your mail. Together.').waitFor({ timeout: 30_000 });
   await page.reload();
+  // The welcome face stands only once the page has decided about its demo mailboxes; a page
+  // that signed them in again would be showing "Signing in the demo mailboxes…" or the mail.
   await page.getByText('Your mail. Together.').waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(2000);
+  expect(await page.getByLabel('Signing in the demo mailboxes').count()).toBe(0);
   expect(await page.getByLabel('Switch account').count()).toBe(0);
 }, 240_000);
 
@@ -287,8 +345,7 @@ test('back, Escape and the browser back button close the top layer, then the ope
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   sheet = await openAccounts(page);
-  await backGuarded(page);
-  await page.goBack();
+  await browserBack(page);
   await sheet.waitFor({ state: 'detached' });
   expect(page.url()).toBe(url);
 
@@ -304,22 +361,24 @@ test('back, Escape and the browser back button close the top layer, then the ope
     .first()
     .click();
   await page.getByText('Saturday at eight?').waitFor({ timeout: 30_000 });
-  await backGuarded(page);
-  await page.goBack();
+  // A sheet over the open message: one back each, the sheet first.
+  sheet = await openAccounts(page);
+  await browserBack(page);
+  await sheet.waitFor({ state: 'detached' });
+  expect(await page.getByText('Saturday at eight?').isVisible()).toBe(true);
+  await browserBack(page);
   await page.getByLabel('New message').waitFor();
   expect(page.url()).toBe(url);
 
   sheet = await openAccounts(page);
   await sheet.getByRole('button', { name: /About & licenses/ }).click();
   await page.getByText('1.0.1', { exact: true }).waitFor();
-  await backGuarded(page);
-  await page.goBack();
+  await browserBack(page);
   await page.getByLabel('Switch account').waitFor();
   expect(await page.getByText('1.0.1', { exact: true }).count()).toBe(0);
 
   // Nothing left to close: back leaves the app, as it leaves any page.
-  await page.waitForTimeout(200);
-  await page.goBack();
+  await browserBack(page);
   await page.waitForURL((current) => current.toString() !== url, { timeout: 10_000 });
 }, 240_000);
 

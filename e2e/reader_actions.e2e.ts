@@ -35,7 +35,10 @@ const FAKE_SAVE_PICKER = `
   });
 `;
 const CANCELLING_SAVE_PICKER = `
-  window.showSaveFilePicker = () => Promise.reject(new DOMException('cancelled', 'AbortError'));
+  window.showSaveFilePicker = () => {
+    window.pickerAsked = true;
+    return Promise.reject(new DOMException('cancelled', 'AbortError'));
+  };
 `;
 
 const suite = readerSuite();
@@ -87,8 +90,10 @@ test('saving an attachment gives exactly the bytes on the server, by download or
   await page.evaluate(CANCELLING_SAVE_PICKER);
   await page.getByText('Attachment saved.').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByLabel('Save report-2026-11.pdf').click();
+  // The pane shows what a save ended with before its button comes back.
+  await page.waitForFunction(`window.pickerAsked === true`);
+  await page.getByLabel('Saving report-2026-11.pdf').waitFor({ state: 'detached' });
   await page.getByLabel('Save report-2026-11.pdf').waitFor();
-  await page.waitForTimeout(1000);
   expect(await page.getByText('Attachment saved.').count()).toBe(0);
   await page.evaluate(() => delete (window as unknown as Record<string, unknown>).showSaveFilePicker);
 }, 180_000);
@@ -105,10 +110,19 @@ test('the star and "Mark unread" reach the server', async () => {
   await page.getByLabel('Star message').waitFor();
   await eventually(async () => !(await flags()).has('\\Flagged'));
 
-  expect((await flags()).has('\\Seen')).toBe(true);
+  await eventually(async () => (await flags()).has('\\Seen'));
   await page.getByLabel('Message actions').click();
   await page.getByRole('menuitem', { name: 'Mark unread' }).click();
   await eventually(async () => !(await flags()).has('\\Seen'));
+  // The app's writes on one account reach the server in the order it sent them: once a star set
+  // afterwards is there, an automatic mark-read that undid "Mark unread" would be there too.
+  await page.getByLabel('Star message').click();
+  await page.getByLabel('Remove star').waitFor();
+  await eventually(async () => (await flags()).has('\\Flagged'));
+  expect((await flags()).has('\\Seen')).toBe(false);
+  await page.getByLabel('Remove star').click();
+  await page.getByLabel('Star message').waitFor();
+  await eventually(async () => !(await flags()).has('\\Flagged'));
 }, 120_000);
 
 test('the conversation chips switch between the messages of a thread', async () => {

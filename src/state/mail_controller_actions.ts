@@ -70,13 +70,16 @@ export class MailControllerActions<
     await this.openMessage(newest);
   }
 
-  /** Marks the shown message read on the server, at most once per opening and silently. */
+  /**
+   * Marks the shown message read on the server, silently. Each opening is looked at once, read
+   * or not: a message the user marks unread later in the same opening stays unread.
+   */
   async markOpenedRead(key: MessageKey, serial: number): Promise<void> {
     if (serial !== this._openSerial || serial === this._autoReadSerial) return;
     const selected = this._selected;
-    if (!this._body?.summary.key.equals(key) || !selected?.key.equals(key) || selected.seen) return;
+    if (!this._body?.summary.key.equals(key) || !selected?.key.equals(key)) return;
     this._autoReadSerial = serial;
-    await this.setSeen(selected, true, { silent: true });
+    if (!selected.seen) await this.setSeen(selected, true, { silent: true });
   }
 
   async setSeen(
@@ -84,6 +87,8 @@ export class MailControllerActions<
     seen: boolean,
     options: { readonly silent?: boolean } = {},
   ): Promise<void> {
+    // The user chose while the message opens: the automatic mark-read of this opening stands down.
+    if (!options.silent && this._selected?.key.equals(row.key)) this._autoReadSerial = this._openSerial;
     await this._mutate(
       row,
       (account) => this.gateway.setSeen(account, row.key, seen),

@@ -1,5 +1,6 @@
 // One row of the accounts and "Send from" sheets: avatar, title and subtitle, optionally shown
-// selected and with a trailing control beside (never inside) the pressable part.
+// selected, with a trailing control beside (never inside) the pressable part and whatever
+// belongs to the row (its open menu) under it, inside the row's bounds.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -16,8 +17,8 @@ export interface AccountRowProps {
   readonly selected?: boolean;
   readonly onPress: () => void;
   readonly trailing?: ReactNode;
-  /** Drawn above the rows that follow it (while its menu is open). */
-  readonly raised?: boolean;
+  /** Drawn under the row, within it. */
+  readonly below?: ReactNode;
 }
 
 export function AccountRow({
@@ -28,43 +29,41 @@ export function AccountRow({
   selected = false,
   onPress,
   trailing,
-  raised = false,
+  below,
 }: AccountRowProps) {
   const theme = useAppTheme();
   return (
-    <View
-      style={[
-        styles.row,
-        selected ? { backgroundColor: theme.colors.secondaryContainer } : null,
-        raised ? styles.raised : null,
-      ]}
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
-        onPress={onPress}
-        style={styles.press}
-      >
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <AccountAvatar {...(account ? { account } : {})} size={40} />
-        </View>
-        <View style={styles.texts}>
-          <Text numberOfLines={1} style={[styles.title, weight(600), { color: theme.colors.onSurface }]}>
-            {title}
-          </Text>
-          <Text numberOfLines={subtitleLines} style={[styles.subtitle, { color: theme.tarvik.mutedText }]}>
-            {subtitle}
-          </Text>
-        </View>
-      </Pressable>
-      {trailing}
+    <View style={[styles.box, selected ? { backgroundColor: theme.colors.secondaryContainer } : null]}>
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ selected }}
+          onPress={onPress}
+          style={styles.press}
+        >
+          {/* The title says who it is: the avatar's own label would name the account twice. */}
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <AccountAvatar {...(account ? { account } : {})} size={40} />
+          </View>
+          <View style={styles.texts}>
+            <Text numberOfLines={1} style={[styles.title, weight(600), { color: theme.colors.onSurface }]}>
+              {title}
+            </Text>
+            <Text numberOfLines={subtitleLines} style={[styles.subtitle, { color: theme.tarvik.mutedText }]}>
+              {subtitle}
+            </Text>
+          </View>
+        </Pressable>
+        {trailing}
+      </View>
+      {below}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, minHeight: 56 },
-  raised: { zIndex: 10 },
+  box: { borderRadius: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   press: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingLeft: 8 },
   texts: { flex: 1 },
   title: { fontSize: 16 },

@@ -82,6 +82,46 @@ describe('rows', () => {
   });
 });
 
+describe('manage menu', () => {
+  const manageButton = (email: string) => screen.getByRole('button', { name: `Manage ${email}` });
+  const expanded = (email: string) =>
+    screen.queryByRole('button', { name: `Manage ${email}`, expanded: true }) !== null;
+  async function pressManage(email: string) {
+    await act(async () => {
+      fireEvent.press(manageButton(email));
+      await settle();
+    });
+  }
+
+  test('the button and the open menu keep their identity while the sheet rebuilds', async () => {
+    const app = await openSheet(2);
+    const { email } = app.controller.accounts[0]!;
+    const button = manageButton(email);
+    await pressManage(email);
+    expect(manageButton(email)).toBe(button);
+    expect(expanded(email)).toBe(true);
+    const item = screen.getByRole('menuitem', { name: 'Remove from device' });
+    // A controller notification rebuilds the sheet's rows.
+    await act(async () => {
+      await app.controller.refresh();
+      await settle();
+    });
+    expect(screen.getByRole('menuitem', { name: 'Remove from device' })).toBe(item);
+  });
+
+  test('one menu at a time; back closes it and leaves the sheet open', async () => {
+    const app = await openSheet(2);
+    const [a, b] = app.controller.accounts.map((account) => account.email);
+    await pressManage(a!);
+    await pressManage(b!);
+    expect([a!, b!].map(expanded)).toEqual([false, true]);
+    expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+    expect(await app.pressBack()).toBe(true);
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.getByText('Your mail accounts')).toBeTruthy();
+  });
+});
+
 describe('removal', () => {
   async function askToRemove(app: AppHarness, index = 0) {
     const account = app.controller.accounts[index]!;

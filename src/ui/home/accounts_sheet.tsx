@@ -22,7 +22,7 @@ import {
   ALL_INBOXES_SUBTITLE,
   NEEDS_ATTENTION,
 } from './home_texts';
-import { ManageMenu, type ManageChoice } from './manage_menu';
+import { useManageMenu, type ManageChoice } from './manage_menu';
 import type { AlertsState } from './use_background_alerts';
 
 export interface AccountsSheetProps {
@@ -42,13 +42,18 @@ export interface AccountsSheetProps {
 }
 
 export function AccountsSheet(props: AccountsSheetProps) {
-  const { visible, controller, themeMode, alerts, onDismiss } = props;
+  const { visible, controller, themeMode, alerts } = props;
   const theme = useAppTheme();
+  // One manage menu open at a time; none is left open for the sheet's next showing.
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+  const onDismiss = () => {
+    setMenuFor(null);
+    props.onDismiss();
+  };
   const closeThen = (action: () => void) => () => {
     onDismiss();
     action();
   };
-  const [menuFor, setMenuFor] = useState<string | null>(null);
   const accounts = controller.accounts;
   const active = controller.activeAccountId;
   return (
@@ -70,28 +75,18 @@ export function AccountsSheet(props: AccountsSheetProps) {
           onPress={closeThen(() => props.onChooseAccount(null))}
         />
       ) : null}
-      {accounts.map((account) => {
-        const attention = controller.accountErrors.has(account.id);
-        return (
-          <AccountRow
-            key={account.id}
-            account={account}
-            title={accountTitle(account)}
-            subtitle={attention ? `${account.email}\n${NEEDS_ATTENTION}` : account.email}
-            subtitleLines={attention ? 2 : 1}
-            selected={active === account.id}
-            raised={menuFor === account.id}
-            onPress={closeThen(() => props.onChooseAccount(account.id))}
-            trailing={
-              <ManageMenu
-                account={account}
-                onChoose={(choice) => closeThen(() => props.onManage(account, choice))()}
-                onOpenChange={(open) => setMenuFor(open ? account.id : null)}
-              />
-            }
-          />
-        );
-      })}
+      {accounts.map((account) => (
+        <ManagedAccountRow
+          key={account.id}
+          account={account}
+          attention={controller.accountErrors.has(account.id)}
+          selected={active === account.id}
+          menuOpen={menuFor === account.id}
+          onMenuOpen={(open) => setMenuFor(open ? account.id : null)}
+          onPress={closeThen(() => props.onChooseAccount(account.id))}
+          onManage={(choice) => closeThen(() => props.onManage(account, choice))()}
+        />
+      ))}
       <OutlinedButton icon={glyph('plus')} style={styles.add} onPress={closeThen(props.onAddAccount)}>
         Add account
       </OutlinedButton>
@@ -113,6 +108,40 @@ export function AccountsSheet(props: AccountsSheetProps) {
       </Pressable>
       <Text style={[styles.note, { color: theme.tarvik.mutedText }]}>{accountsNote(Platform.OS)}</Text>
     </AppSheet>
+  );
+}
+
+interface ManagedAccountRowProps {
+  readonly account: MailAccount;
+  readonly attention: boolean;
+  readonly selected: boolean;
+  readonly menuOpen: boolean;
+  readonly onMenuOpen: (open: boolean) => void;
+  readonly onPress: () => void;
+  readonly onManage: (choice: ManageChoice) => void;
+}
+
+function ManagedAccountRow({
+  account,
+  attention,
+  selected,
+  menuOpen,
+  onMenuOpen,
+  onPress,
+  onManage,
+}: ManagedAccountRowProps) {
+  const manage = useManageMenu({ account, open: menuOpen, onOpenChange: onMenuOpen, onChoose: onManage });
+  return (
+    <AccountRow
+      account={account}
+      title={accountTitle(account)}
+      subtitle={attention ? `${account.email}\n${NEEDS_ATTENTION}` : account.email}
+      subtitleLines={attention ? 2 : 1}
+      selected={selected}
+      onPress={onPress}
+      trailing={manage.button}
+      below={manage.menu}
+    />
   );
 }
 

@@ -42,6 +42,21 @@ test('a conversation offers the read state of its latest message and changes onl
   expect([call.args[1].uid, call.args[2]]).toEqual([2, false]);
 });
 
+test('in two panes, "Mark unread" from the actions sheet on the open read message stands: it is not marked read again', async () => {
+  const a = await app((owner) => page([row(owner, 5)]));
+  await layoutFrame(1280);
+  a.gateway.answer('read', (_owner, key) => bodyFor(row(a.controller.accounts[0]!, key.uid)));
+  a.gateway.answer('setSeen', async () => undefined);
+  await tap(/Subject 5,/);
+  await flush();
+  expect(a.controller.body).not.toBeNull();
+  await act(async () => longPress(/Subject 5,/));
+  await tap('Mark unread');
+  await flush();
+  expect(a.gateway.callsOf('setSeen').map((call) => call.args[2])).toEqual([false]);
+  expect(screen.getByRole('button', { name: /^Unread, .*Subject 5,/ })).toBeTruthy();
+});
+
 test('"Move to folder" lists every folder but the current one and moves to the chosen folder', async () => {
   const a = await app((account) => page([row(account, 5, { folder: 'Archive' })]), { folders: false });
   const account = a.controller.accounts[0]!;

@@ -97,14 +97,6 @@ export function AppNavigator({ screens, onBackReady }: AppNavigatorProps) {
     () =>
       installBrowserBack({
         depth: () => stack.depth + (canGoBack(ref) ? 1 : 0),
-        subscribe: (changed) => {
-          const layers = stack.subscribe(changed);
-          const pages = ref.addListener('state', changed);
-          return () => {
-            layers();
-            pages();
-          };
-        },
         back: () => void back(),
       }),
     [back, ref, stack],

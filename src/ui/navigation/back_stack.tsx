@@ -19,7 +19,6 @@ interface Layer {
 /** Layers in the order they were opened; the last one is on top. */
 export class BackStack {
   private readonly _layers: Layer[] = [];
-  private readonly _listeners = new Set<() => void>();
 
   get depth(): number {
     return this._layers.length;
@@ -29,12 +28,9 @@ export class BackStack {
   push(handlers: BackLayerHandlers): () => void {
     const layer: Layer = { handlers };
     this._layers.push(layer);
-    this._changed();
     return () => {
       const at = this._layers.indexOf(layer);
-      if (at < 0) return;
-      this._layers.splice(at, 1);
-      this._changed();
+      if (at >= 0) this._layers.splice(at, 1);
     };
   }
 
@@ -49,15 +45,6 @@ export class BackStack {
   /** Closes every layer that can be closed by force, top first. */
   closeAll(): void {
     for (const layer of [...this._layers].reverse()) layer.handlers.onForceClose?.();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }
 

@@ -1,8 +1,6 @@
 export interface BrowserBackOptions {
   /** How many steps back would stay inside the app: open layers plus pushed pages. */
   readonly depth: () => number;
-  /** Calls `changed` whenever `depth` may have changed; returns the unsubscribe. */
-  readonly subscribe: (changed: () => void) => () => void;
   /** One step back inside the app, as Android's back button takes it. */
   readonly back: () => void;
 }

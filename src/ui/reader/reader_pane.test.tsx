@@ -140,6 +140,42 @@ describe('reader pane states', () => {
   });
 });
 
+describe('automatic mark-read', () => {
+  // Once per opening, whatever the message's state when it opened; the user's "Mark unread"
+  // always stands, also when it comes before the body has loaded.
+  test.each([
+    { opened: 'read', when: 'after the body loaded', seen: true, early: false, sent: [false] },
+    { opened: 'read', when: 'while it opens', seen: true, early: true, sent: [false] },
+    { opened: 'unread', when: 'while it opens', seen: false, early: true, sent: [false] },
+    { opened: 'unread', when: 'after the body loaded', seen: false, early: false, sent: [true, false] },
+  ])('a $opened message marked unread $when ends unread', async ({ seen, early, sent }) => {
+    const { app, account } = await pane();
+    app.gateway.answer('setSeen', async () => undefined);
+    const message = row(account, 5, { seen });
+    await open(app, message);
+    const markUnread = async () => {
+      await openMenu();
+      await tapText('Mark unread');
+      await flush();
+    };
+    if (early) await markUnread();
+    await act(async () => {
+      app.gateway.next('read').resolve(bodyFor(message, 'Hello there'));
+      await settle();
+    });
+    await flush();
+    if (!early) await markUnread();
+    // Later frames of the same opening ask again; none of them may mark it read.
+    await act(async () => {
+      app.controller.clearNotice();
+      await settle();
+    });
+    await flush();
+    expect(app.gateway.callsOf('setSeen').map((call) => call.args[2])).toEqual(sent);
+    expect(app.controller.selected?.seen).toBe(false);
+  });
+});
+
 describe('toolbar', () => {
   test('the star shows its state, and is disabled while its change runs', async () => {
     const { app, account } = await pane();
