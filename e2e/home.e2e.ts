@@ -322,7 +322,7 @@ test('"Dark" switches the app at once, pushed pages included, and "Light" switch
     .first()
     .waitFor();
 
-  await page.getByLabel('Back').click();
+  await page.getByLabel('Back', { exact: true }).click();
   sheet = await openAccounts(page);
   await sheet.getByRole('radio', { name: 'Light' }).click();
   await sheet.waitFor({ state: 'detached' });

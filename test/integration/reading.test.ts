@@ -251,7 +251,8 @@ describe('reading the seeded mail', () => {
     const s = await session('full');
     const subject = 'Attachments with awkward names';
     const body = await read(s, await keyOf(s, 'INBOX', subject));
-    const longName = `${'Quartalsbericht-'.repeat(12)}ende`.slice(0, 160);
+    // Cut to 160 characters with its extension kept, so the saved file still opens as a PDF.
+    const longName = `${'Quartalsbericht-'.repeat(12)}`.slice(0, 156) + '.pdf';
     expect(body.attachments.map((a) => [a.partId, a.fileName, a.size])).toEqual([
       ['2', 'passwd', -1],
       ['3', 'q3 summary.txt', -1],
