@@ -114,8 +114,13 @@ export async function measureLoad(page: Page, url: string): Promise<LoadFigures>
   await page.goto(url, { waitUntil: 'commit' });
   const wait = async (mark: string) =>
     Number(
-      await (
-        await page.waitForFunction(`window.${mark}`, undefined, { timeout: 60_000, polling: 50 })
+      await // A function, not a string: a string predicate is polled through eval, which the page's
+      // content security policy refuses.
+      (
+        await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name], mark, {
+          timeout: 60_000,
+          polling: 50,
+        })
       ).jsonValue(),
     );
   const firstRowMs = await wait(MARK);

@@ -66,7 +66,11 @@ async function series(browser: Browser, bridge: RunningBridge, subjects: string[
     const cdp = await context.newCDPSession(page);
     // The first visit signs the demo mailboxes in and stores them; it is not measured.
     await page.goto(bridge.url);
-    await page.waitForFunction('window.__tarvikMergedMs', undefined, { timeout: 90_000 });
+    await page.waitForFunction(
+      () => Boolean((window as unknown as Record<string, unknown>).__tarvikMergedMs),
+      undefined,
+      { timeout: 90_000 },
+    );
     await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     // The printed address carries the token in its fragment, and a fragment change is no load:

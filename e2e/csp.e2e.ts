@@ -79,7 +79,9 @@ test('a script injected into the page reaches no other loopback port', async () 
     new WebSocket('ws://${elsewhere}/socket?' + token);
     new Image().src = 'http://${elsewhere}/image?' + token;
   })()`);
-  await page.waitForFunction('globalThis.cspViolations.length >= 4');
+  await page.waitForFunction(
+    () => (globalThis as unknown as { cspViolations: string[] }).cspViolations.length >= 4,
+  );
   const seen = await violations();
   expect(seen.map((v) => v.split(' ')[0]).sort()).toEqual([
     'connect-src',

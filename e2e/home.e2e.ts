@@ -49,8 +49,12 @@ async function demoApp(viewport: Viewport = PHONE): Promise<Page> {
  * layer steps forward onto it, and a second back before that lands would leave the page.
  */
 async function browserBack(page: Page): Promise<void> {
-  // A string, not a function: the test's own code is transpiled and would not run in the page.
-  await page.waitForFunction(`history.state?.tarvikBack === 'guard'`);
+  // A function, not a string: Playwright polls a string predicate through eval, which the page's
+  // content security policy refuses once the predicate is not true at the first look.
+  await page.waitForFunction(() => {
+    const state = history.state as { tarvikBack?: unknown } | null;
+    return state !== null && state.tarvikBack === 'guard';
+  });
   await page.goBack();
 }
 

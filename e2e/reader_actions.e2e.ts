@@ -91,7 +91,7 @@ test('saving an attachment gives exactly the bytes on the server, by download or
   await page.getByText('Attachment saved.').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByLabel('Save report-2026-11.pdf').click();
   // The pane shows what a save ended with before its button comes back.
-  await page.waitForFunction(`window.pickerAsked === true`);
+  await page.waitForFunction(() => (window as unknown as { pickerAsked?: boolean }).pickerAsked === true);
   await page.getByLabel('Saving report-2026-11.pdf').waitFor({ state: 'detached' });
   await page.getByLabel('Save report-2026-11.pdf').waitFor();
   expect(await page.getByText('Attachment saved.').count()).toBe(0);
