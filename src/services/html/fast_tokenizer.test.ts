@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import {
   defaultTreeAdapter,
   html as parse5Html,
-  parseFragment,
+  Parser,
   type DefaultTreeAdapterMap,
   type DefaultTreeAdapterTypes,
   type TreeAdapter,
@@ -11,7 +11,7 @@ import {
 import { mailCorpus } from '../../../bench/corpus';
 import { largeMails } from '../../../bench/corpus/large';
 import { HOSTILE, hostileInput } from '../../../bench/hostile_html';
-import { parseFragmentFast } from './fast_tokenizer';
+import { FastParser } from './fast_tokenizer';
 import { budgetedTreeAdapter, settleText } from './parse_budget';
 
 type Node = DefaultTreeAdapterTypes.Node;
@@ -51,19 +51,23 @@ function context(name: string): Element {
   return defaultTreeAdapter.createElement(name, name === 'svg' ? NS.SVG : NS.HTML, []);
 }
 
-type Outcome = string | { refused: true };
+// The tree, and the line the preprocessor counted to (kept although only locations and parse
+// errors read it, which the fast path leaves to parse5).
+type Outcome = { tree: string; line: number } | { refused: true };
 
 function parsed(
-  parse: typeof parseFragment,
+  With: typeof Parser<DefaultTreeAdapterMap>,
   where: string,
   markup: string,
   adapter?: () => TreeAdapter<DefaultTreeAdapterMap>,
 ): Outcome {
   const treeAdapter = adapter?.() ?? defaultTreeAdapter;
   try {
-    const fragment = parse(context(where), markup, { treeAdapter });
+    const parser = With.getFragmentParser(context(where), { treeAdapter });
+    parser.tokenizer.write(markup, true);
+    const fragment = parser.getFragment();
     settleText(treeAdapter);
-    return treeLines(fragment.childNodes);
+    return { tree: treeLines(fragment.childNodes), line: parser.tokenizer.preprocessor.line };
   } catch (error) {
     if (error instanceof Refused) return { refused: true };
     throw error;
@@ -82,9 +86,7 @@ function expectSameTree(
   where = 'div',
   adapter?: () => TreeAdapter<DefaultTreeAdapterMap>,
 ): void {
-  expect(parsed(parseFragmentFast as typeof parseFragment, where, markup, adapter)).toEqual(
-    parsed(parseFragment, where, markup, adapter),
-  );
+  expect(parsed(FastParser, where, markup, adapter)).toEqual(parsed(Parser, where, markup, adapter));
 }
 
 describe('the fast tokenizer builds the tree parse5 builds', () => {
@@ -101,6 +103,10 @@ describe('the fast tokenizer builds the tree parse5 builds', () => {
   // text before it.
   test.each([
     ['a CR, CRLF and LF mix', 'a\rb\r\nc\n\rd\r\r\n\ne'],
+    [
+      'quoted attribute values',
+      `<p a="x\ry\r\nz\n w" b='x\r\n\ry' c="a &amp; b &lt c \u0000 d \ud800 😀 e" d='it"s' e="it's">x</p>`,
+    ],
     [
       'a newline after pre and textarea is dropped',
       '<pre>\nx</pre><pre>\r\nx</pre><textarea>\n y</textarea>',
@@ -167,6 +173,12 @@ const PIECES = [
   '<pre>',
   '</pre>',
   '<a href="x&amp;y">',
+  '<p title="',
+  "<p title='",
+  '<p title=',
+  '"',
+  "'",
+  '>',
   '</a>',
   '<table>',
   '<tr>',

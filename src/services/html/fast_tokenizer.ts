@@ -39,22 +39,81 @@ const IN_BODY = 6;
 const IN_CAPTION = 10;
 const IN_CELL = 14;
 
+const ATTRIBUTE_VALUE_DOUBLE_QUOTED = 35;
+const ATTRIBUTE_VALUE_SINGLE_QUOTED = 36;
+
 const { CHARACTER, WHITESPACE_CHARACTER } = Token.TokenType;
+
+// The first character parse5 must see itself: in text, in a double-quoted and in a single-quoted
+// attribute value. CR is read as LF and skips an LF after it; a surrogate may pair with the next.
+const TEXT_STOP = /[<&\0\r\ud800-\udfff]/g;
+const DOUBLE_QUOTED_STOP = /["&\0\r\ud800-\udfff]/g;
+const SINGLE_QUOTED_STOP = /['&\0\r\ud800-\udfff]/g;
 
 class FastTokenizer extends Tokenizer {
   protected override _stateData(cp: number): void {
     super._stateData(cp);
-    if (this.state === DATA && cp > 0 && cp !== 0x26 && cp !== 0x3c) this.takeText();
+    if (this.state === DATA && cp > 0 && cp !== 0x26 && cp !== 0x3c && this.canTake()) this.takeText();
+  }
+
+  protected override _stateAttributeValueDoubleQuoted(cp: number): void {
+    super._stateAttributeValueDoubleQuoted(cp);
+    if (this.state === ATTRIBUTE_VALUE_DOUBLE_QUOTED && cp > 0 && cp !== 0x26 && this.canTake()) {
+      this.skipTo(DOUBLE_QUOTED_STOP);
+    }
+  }
+
+  protected override _stateAttributeValueSingleQuoted(cp: number): void {
+    super._stateAttributeValueSingleQuoted(cp);
+    if (this.state === ATTRIBUTE_VALUE_SINGLE_QUOTED && cp > 0 && cp !== 0x26 && this.canTake()) {
+      this.skipTo(SINGLE_QUOTED_STOP);
+    }
+  }
+
+  /** Whether the code point just read ends the pending run, as read from the input as it stands. */
+  private canTake(): boolean {
+    const pre = this.preprocessor as unknown as Lines;
+    const tree = this.handler as unknown as TreeState;
+    if (this.options.sourceCodeLocationInfo === true || tree.onParseError) return false;
+    return !pre.skipNextNewLine && pre.lastChunkWritten && this.runEnd === pre.pos + 1;
+  }
+
+  /**
+   * Reads on to just before the next match of `stop` (or the end), adding what it passes to the
+   * pending run, and leaves the preprocessor as reading it one code point at a time would.
+   */
+  private skipTo(stop: RegExp): void {
+    const pre = this.preprocessor as unknown as Lines;
+    const { html, pos } = pre;
+    stop.lastIndex = pos + 1;
+    const end = stop.exec(html)?.index ?? html.length;
+    if (end === pos + 1) return;
+    let { line, isEol, lineStartPos } = pre;
+    if (isEol) {
+      line += 1;
+      lineStartPos = pos + 1;
+    }
+    // Every LF but the last character starts a line at the character after it.
+    for (let lf = html.indexOf('\n', pos + 1); lf !== -1 && lf < end - 1; lf = html.indexOf('\n', lf + 1)) {
+      line += 1;
+      lineStartPos = lf + 1;
+    }
+    isEol = html.charCodeAt(end - 1) === 0x0a;
+    Object.assign(pre, { pos: end - 1, line, isEol, lineStartPos });
+    this.runEnd = end;
   }
 
   /** Takes the plain text after the code point just emitted, up to the first character parse5 must see. */
   private takeText(): void {
     const pre = this.preprocessor as unknown as Lines;
     const tree = this.handler as unknown as TreeState;
-    if (this.options.sourceCodeLocationInfo === true || tree.onParseError) return;
-    if (pre.skipNextNewLine || !pre.lastChunkWritten || this.runEnd !== pre.pos + 1) return;
     let { html, pos, line, isEol, lineStartPos } = pre;
     for (;;) {
+      if (this.currentCharacterToken?.type === CHARACTER && spaceJoinsText(tree, this)) {
+        Object.assign(pre, { pos, line, isEol, lineStartPos });
+        this.skipTo(TEXT_STOP);
+        return;
+      }
       const next = pos + 1;
       if (next >= html.length) break;
       const code = html.charCodeAt(next);
@@ -68,9 +127,7 @@ class FastTokenizer extends Tokenizer {
       }
       const space = code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0c;
       if (code === 0x0a) isEol = true;
-      const type = space ? WHITESPACE_CHARACTER : CHARACTER;
-      const token = this.currentCharacterToken;
-      if (token !== null && (token.type === type || (space && spaceJoinsText(tree, this)))) {
+      if (this.currentCharacterToken?.type === (space ? WHITESPACE_CHARACTER : CHARACTER)) {
         this.runEnd = pos + 1;
         continue;
       }
