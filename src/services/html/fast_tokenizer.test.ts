@@ -51,9 +51,9 @@ function context(name: string): Element {
   return defaultTreeAdapter.createElement(name, name === 'svg' ? NS.SVG : NS.HTML, []);
 }
 
-// The tree, and the line the preprocessor counted to (kept although only locations and parse
+// The tree, and the line and column the preprocessor counted to (kept although only locations and parse
 // errors read it, which the fast path leaves to parse5).
-type Outcome = { tree: string; line: number } | { refused: true };
+type Outcome = { tree: string; line: number; col: number } | { refused: true };
 
 function parsed(
   With: typeof Parser<DefaultTreeAdapterMap>,
@@ -67,7 +67,8 @@ function parsed(
     parser.tokenizer.write(markup, true);
     const fragment = parser.getFragment();
     settleText(treeAdapter);
-    return { tree: treeLines(fragment.childNodes), line: parser.tokenizer.preprocessor.line };
+    const { line, col } = parser.tokenizer.preprocessor;
+    return { tree: treeLines(fragment.childNodes), line, col };
   } catch (error) {
     if (error instanceof Refused) return { refused: true };
     throw error;

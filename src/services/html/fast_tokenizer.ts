@@ -1,18 +1,27 @@
-// parse5 reads text one code point at a time through its preprocessor and data state, which is
-// most of what a sanitising pass costs on a long text-heavy mail. This tokenizer takes, in the
-// data state, a whole stretch of plain text in one loop, and leaves everything the preprocessor
-// or the state machine treats specially to parse5 itself.
+// parse5 reads its input one code point at a time through its preprocessor and state machine,
+// which is most of what a sanitising pass costs on a long text-heavy mail. This tokenizer takes a
+// whole stretch of plain text (in the data state) or of a quoted attribute value at once, and
+// leaves every character the preprocessor or the state machine treats specially to parse5 itself.
 //
-// The invariant: the parser builds the same tree as with parse5's own tokenizer. Inside a stretch
-// the loop leaves the tokenizer and its preprocessor exactly as the character-by-character path
-// would (position, line and line start, the pending run, character tokens split and typed the same
-// way, each emitted through parse5's own `_emitCodePoint`). The one difference is in which token
-// a stretch travels: where the tree builder treats white space exactly as other text (in body,
-// outside foreign content, with no newline to skip), white space goes into the text token before
-// it instead of a token of its own, which inserts the same text at the same place. A stretch never
-// holds `<`, `&`, NUL, CR (read as LF, and skipping an LF after it) or a surrogate, and the loop
-// runs only without parse errors or source locations, whose reports it would have to repeat.
-import { Parser, Token, Tokenizer, type DefaultTreeAdapterMap, type ParserOptions } from 'parse5';
+// The invariant: the parser builds the same tree as with parse5's own tokenizer. After a stretch
+// the tokenizer and its preprocessor stand as reading it character by character leaves them
+// (position, line and line start, the pending run); text tokens are split and typed as parse5
+// splits them, each new one started through parse5's own `_emitCodePoint`, with one exception:
+// where the tree builder treats white space exactly as other text (in body, outside foreign
+// content, with no newline to skip), white space joins the text token before it instead of
+// becoming a token of its own, which inserts the same text at the same place. A stretch never
+// holds `<` (in text), the closing quote (in a value), `&`, NUL, CR (read as LF, and skipping an
+// LF after it) or a surrogate; and none is taken when parse errors or source locations are asked
+// for, whose reports would have to be repeated.
+import {
+  InsertionMode,
+  Parser,
+  Token,
+  Tokenizer,
+  TokenizerMode,
+  type DefaultTreeAdapterMap,
+  type ParserOptions,
+} from 'parse5';
 
 type TreeMap = DefaultTreeAdapterMap;
 
@@ -34,21 +43,20 @@ interface TreeState {
   onParseError: unknown;
 }
 
-const DATA = 0; // parse5's data state, the state `Tokenizer` starts in.
-const IN_BODY = 6;
-const IN_CAPTION = 10;
-const IN_CELL = 14;
-
+const DATA = TokenizerMode.DATA;
+const { IN_BODY, IN_CAPTION, IN_CELL } = InsertionMode;
+// parse5's states for quoted attribute values, which it does not export.
 const ATTRIBUTE_VALUE_DOUBLE_QUOTED = 35;
 const ATTRIBUTE_VALUE_SINGLE_QUOTED = 36;
 
 const { CHARACTER, WHITESPACE_CHARACTER } = Token.TokenType;
 
 // The first character parse5 must see itself: in text, in a double-quoted and in a single-quoted
-// attribute value. CR is read as LF and skips an LF after it; a surrogate may pair with the next.
-const TEXT_STOP = /[<&\0\r\ud800-\udfff]/g;
-const DOUBLE_QUOTED_STOP = /["&\0\r\ud800-\udfff]/g;
-const SINGLE_QUOTED_STOP = /['&\0\r\ud800-\udfff]/g;
+// attribute value, and LF, where a line starts. CR is read as LF and skips an LF after it; a
+// surrogate may pair with the next.
+const TEXT_STOP = /[\n<&\0\r\ud800-\udfff]/g;
+const DOUBLE_QUOTED_STOP = /[\n"&\0\r\ud800-\udfff]/g;
+const SINGLE_QUOTED_STOP = /[\n'&\0\r\ud800-\udfff]/g;
 
 class FastTokenizer extends Tokenizer {
   protected override _stateData(cp: number): void {
@@ -79,28 +87,35 @@ class FastTokenizer extends Tokenizer {
   }
 
   /**
-   * Reads on to just before the next match of `stop` (or the end), adding what it passes to the
-   * pending run, and leaves the preprocessor as reading it one code point at a time would.
+   * Reads on to just before the next match of `stop` other than LF (or the end), adding what it
+   * passes to the pending run, and leaves the preprocessor as reading it one code point at a time
+   * would. `stop` matches LF too, so that each search ends at the next line.
    */
   private skipTo(stop: RegExp): void {
     const pre = this.preprocessor as unknown as Lines;
-    const { html, pos } = pre;
-    stop.lastIndex = pos + 1;
-    const end = stop.exec(html)?.index ?? html.length;
-    if (end === pos + 1) return;
-    let { line, isEol, lineStartPos } = pre;
-    if (isEol) {
-      line += 1;
-      lineStartPos = pos + 1;
+    const { html } = pre;
+    let { pos, line, isEol, lineStartPos } = pre;
+    for (;;) {
+      stop.lastIndex = pos + 1;
+      const found = stop.exec(html);
+      const end = found === null ? html.length : found.index;
+      if (end > pos + 1 && isEol) {
+        line += 1;
+        lineStartPos = pos + 1;
+        isEol = false;
+      }
+      pos = Math.max(pos, end - 1);
+      if (found === null || html.charCodeAt(end) !== 0x0a) break;
+      // The LF found: the line it ends begins after it.
+      pos = end;
+      if (isEol) {
+        line += 1;
+        lineStartPos = pos;
+      }
+      isEol = true;
     }
-    // Every LF but the last character starts a line at the character after it.
-    for (let lf = html.indexOf('\n', pos + 1); lf !== -1 && lf < end - 1; lf = html.indexOf('\n', lf + 1)) {
-      line += 1;
-      lineStartPos = lf + 1;
-    }
-    isEol = html.charCodeAt(end - 1) === 0x0a;
-    Object.assign(pre, { pos: end - 1, line, isEol, lineStartPos });
-    this.runEnd = end;
+    Object.assign(pre, { pos, line, isEol, lineStartPos });
+    this.runEnd = pos + 1;
   }
 
   /** Takes the plain text after the code point just emitted, up to the first character parse5 must see. */
