@@ -114,7 +114,7 @@ class FastTokenizer extends Tokenizer {
       }
       isEol = true;
     }
-    Object.assign(pre, { pos, line, isEol, lineStartPos });
+    place(pre, pos, line, isEol, lineStartPos);
     this.runEnd = pos + 1;
   }
 
@@ -125,7 +125,7 @@ class FastTokenizer extends Tokenizer {
     let { html, pos, line, isEol, lineStartPos } = pre;
     for (;;) {
       if (this.currentCharacterToken?.type === CHARACTER && spaceJoinsText(tree, this)) {
-        Object.assign(pre, { pos, line, isEol, lineStartPos });
+        place(pre, pos, line, isEol, lineStartPos);
         this.skipTo(TEXT_STOP);
         return;
       }
@@ -147,13 +147,21 @@ class FastTokenizer extends Tokenizer {
         continue;
       }
       // A new token: parse5 emits the one before, and may drop the input read so far.
-      Object.assign(pre, { pos, line, isEol, lineStartPos });
+      place(pre, pos, line, isEol, lineStartPos);
       this._emitCodePoint(code);
       if (this.state !== DATA || this.paused || !this.active) return;
       ({ html, pos, line, isEol, lineStartPos } = pre);
     }
-    Object.assign(pre, { pos, line, isEol, lineStartPos });
+    place(pre, pos, line, isEol, lineStartPos);
   }
+}
+
+// Leaves the preprocessor at `pos` (field by field: an object spread costs more on Hermes).
+function place(pre: Lines, pos: number, line: number, isEol: boolean, lineStartPos: number): void {
+  pre.pos = pos;
+  pre.line = line;
+  pre.isEol = isEol;
+  pre.lineStartPos = lineStartPos;
 }
 
 // In these modes, outside foreign content and with no newline to drop, the tree builder's white
