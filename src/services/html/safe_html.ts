@@ -1,13 +1,7 @@
 // Mail HTML is never shown as received: it is parsed as the HTML standard prescribes and a new
 // document is built from it by an allow-list. Nothing of the input is passed through; every node
 // of the result is created here, so nothing active, remote or styled can survive by accident.
-import {
-  defaultTreeAdapter,
-  html as parse5Html,
-  parseFragment,
-  serialize,
-  type DefaultTreeAdapterTypes,
-} from 'parse5';
+import { defaultTreeAdapter, html as parse5Html, serialize, type DefaultTreeAdapterTypes } from 'parse5';
 
 import { MailFailure, hasControls } from '../../model/mail_models';
 import {
@@ -32,6 +26,7 @@ import {
   TOO_COMPLEX_MESSAGE,
   TOO_LONG_MESSAGE,
 } from './rules';
+import { parseFragmentFast } from './fast_tokenizer';
 import { budgetedTreeAdapter, settleText } from './parse_budget';
 import { plainText } from './text';
 import { parseUrl } from './url';
@@ -89,7 +84,7 @@ export function sanitizeMailHtml(input: string): SafeMailHtml {
   const treeAdapter = budgetedTreeAdapter(MAX_VISITED_NODES, () => {
     throw new MailFailure(TOO_COMPLEX_MESSAGE);
   });
-  const fragment = parseFragment(context, input, { treeAdapter });
+  const fragment = parseFragmentFast(context, input, { treeAdapter });
   settleText(treeAdapter);
   const root = defaultTreeAdapter.createElement('div', HTML_NS, []);
   const walk: RebuildWalk = { visited: 0 };

@@ -1,0 +1,256 @@
+import fc from 'fast-check';
+import {
+  defaultTreeAdapter,
+  html as parse5Html,
+  Parser,
+  type DefaultTreeAdapterMap,
+  type DefaultTreeAdapterTypes,
+  type TreeAdapter,
+} from 'parse5';
+
+import { mailCorpus } from '../../../bench/corpus';
+import { largeMails } from '../../../bench/corpus/large';
+import { HOSTILE, hostileInput } from '../../../bench/hostile_html';
+import { FastParser } from './fast_tokenizer';
+import { budgetedTreeAdapter, settleText } from './parse_budget';
+
+type Node = DefaultTreeAdapterTypes.Node;
+type Element = DefaultTreeAdapterTypes.Element;
+
+const { NS } = parse5Html;
+
+// The whole tree as lines: every node's kind, name, namespace, attributes (with their namespaces)
+// and text, template contents included, so that any difference between two parses shows.
+function treeLines(nodes: readonly Node[]): string {
+  const lines: string[] = [];
+  const pending: [Node, number][] = [...nodes].reverse().map((node) => [node, 0]);
+  for (let entry = pending.pop(); entry !== undefined; entry = pending.pop()) {
+    const [node, depth] = entry;
+    const pad = `${depth} `;
+    if (node.nodeName === '#text')
+      lines.push(`${pad}#text ${JSON.stringify((node as { value: string }).value)}`);
+    else if (node.nodeName === '#comment')
+      lines.push(`${pad}#comment ${JSON.stringify((node as { data: string }).data)}`);
+    else if ('tagName' in node) {
+      const element = node as Element;
+      const attrs = element.attrs.map((a) => [a.name, a.namespace ?? '', a.prefix ?? '', a.value]);
+      lines.push(`${pad}<${element.tagName} ${element.namespaceURI} ${JSON.stringify(attrs)}>`);
+      const content = (element as { content?: DefaultTreeAdapterTypes.DocumentFragment }).content;
+      const children = [...(content?.childNodes ?? []), ...element.childNodes];
+      for (let i = children.length - 1; i >= 0; i -= 1) pending.push([children[i] as Node, depth + 1]);
+    } else lines.push(`${pad}${node.nodeName}`);
+  }
+  return lines.join('\n');
+}
+
+// The context the sanitiser uses (a div) and a few that start the tokenizer or the tree builder
+// elsewhere (html reaches the frameset modes, where text and white space differ most).
+const CONTEXTS = ['div', 'html', 'td', 'table', 'select', 'textarea', 'pre', 'title', 'svg'] as const;
+
+function context(name: string): Element {
+  return defaultTreeAdapter.createElement(name, name === 'svg' ? NS.SVG : NS.HTML, []);
+}
+
+// The tree, and the line and column the preprocessor counted to (kept although only locations and parse
+// errors read it, which the fast path leaves to parse5).
+type Outcome = { tree: string; line: number; col: number } | { refused: true };
+
+function parsed(
+  With: typeof Parser<DefaultTreeAdapterMap>,
+  where: string,
+  markup: string,
+  adapter?: () => TreeAdapter<DefaultTreeAdapterMap>,
+): Outcome {
+  const treeAdapter = adapter?.() ?? defaultTreeAdapter;
+  try {
+    const parser = With.getFragmentParser(context(where), { treeAdapter });
+    parser.tokenizer.write(markup, true);
+    const fragment = parser.getFragment();
+    settleText(treeAdapter);
+    const { line, col } = parser.tokenizer.preprocessor;
+    return { tree: treeLines(fragment.childNodes), line, col };
+  } catch (error) {
+    if (error instanceof Refused) return { refused: true };
+    throw error;
+  }
+}
+
+class Refused extends Error {}
+
+const budgeted = (limit: number) => () =>
+  budgetedTreeAdapter(limit, () => {
+    throw new Refused();
+  });
+
+function expectSameTree(
+  markup: string,
+  where = 'div',
+  adapter?: () => TreeAdapter<DefaultTreeAdapterMap>,
+): void {
+  expect(parsed(FastParser, where, markup, adapter)).toEqual(parsed(Parser, where, markup, adapter));
+}
+
+describe('the fast tokenizer builds the tree parse5 builds', () => {
+  test.each([
+    ...mailCorpus().map((mail, i) => [`corpus ${mail.kind} ${i}`, mail.html] as const),
+    ...largeMails().map((mail) => [`large ${mail.name}`, mail.html] as const),
+    ...HOSTILE.map((recipe, i) => [`hostile ${i}`, hostileInput(recipe)] as const),
+  ])('%s, with the default and the budgeted adapter', (_name, html) => {
+    expectSameTree(html);
+    expectSameTree(html, 'div', budgeted(10_000));
+  });
+
+  // Each case is a place where a run of text must stop, or where white space may not join the
+  // text before it.
+  test.each([
+    ['a CR, CRLF and LF mix', 'a\rb\r\nc\n\rd\r\r\n\ne'],
+    [
+      'quoted attribute values',
+      `<p a="x\ry\r\nz\n w" b='x\r\n\ry' c="a &amp; b &lt c \u0000 d \ud800 😀 e" d='it"s' e="it's">x</p>`,
+    ],
+    [
+      'a newline after pre and textarea is dropped',
+      '<pre>\nx</pre><pre>\r\nx</pre><textarea>\n y</textarea>',
+    ],
+    ['a newline after pre and a word', '<pre>x\ny</pre><listing>\n\nz</listing>'],
+    ['references in text', 'a &amp; b &lt c &#x41; d &#0; e &notit; f &; g &#xD800;'],
+    ['NUL in text, body and foreign content', 'a\u0000b <svg>c\u0000 d</svg> e'],
+    ['surrogates and astral characters', 'a\ud800 b\udc00c 😀 d \ud83d'],
+    ['text around table parts is foster-parented', '<table>a b<tr> c d<td>e f</td></tr> g</table> h'],
+    ['white space in table text stays in the table', '<table> \n <tr>\t<td>x</td> </tr>\f</table>'],
+    ['select and option text', '<select> a b <option> c d</select> e'],
+    ['plaintext takes the rest', 'a b <plaintext> c <b> d'],
+    ['script and style bodies', 'a <script> b < c </script> d <style> e & f </style> g'],
+    ['foreign content', '<svg> a b <foreignObject> c d </foreignObject> e </svg><math> f <mtext> g'],
+    ['formatting elements put back between words', '<b>a <i>b</b> c d</i> e'],
+    ['text after the body', 'a</body> b </html> c'],
+    ['a frameset after white space, and text in a frameset', ' \n <frameset> x y\tz </frameset> a b'],
+    ['a no-break space is text, not white space', 'a\u00a0<frameset><table> \u00a0 <tr>\t\u00a0</table>'],
+  ])('%s', (_name, markup) => {
+    for (const where of CONTEXTS) expectSameTree(markup, where);
+  });
+
+  test('a text longer than the buffer parse5 keeps, so that it drops what it has read', () => {
+    const words = 'lorem ipsum\tdolor\nsit\u00a0amet '.repeat(20_000);
+    expectSameTree(`<p>${words}</p><b>${words}</b>`);
+  });
+});
+
+const PIECES = [
+  ' ',
+  '\t',
+  '\n',
+  '\r',
+  '\r\n',
+  '\f',
+  '\u00a0',
+  '<',
+  '&',
+  '&amp;',
+  '&lt',
+  '&notin;',
+  '&noti',
+  '&#65;',
+  '&#x1F600;',
+  '&#0;',
+  '&#xD800;',
+  '&#',
+  '&;',
+  '\u0000',
+  '\ud800',
+  '\udfff',
+  '😀',
+  '\ufdd0',
+  '\uffff',
+  '\u0001',
+  '\u007f',
+  '\u0085',
+  '<b>',
+  '</b>',
+  '<i>',
+  '</i>',
+  '<p>',
+  '</p>',
+  '<pre>',
+  '</pre>',
+  '<a href="x&amp;y">',
+  '<p title="',
+  "<p title='",
+  '<p title=',
+  '"',
+  "'",
+  '>',
+  '</a>',
+  '<table>',
+  '<tr>',
+  '<td>',
+  '</td>',
+  '<caption>',
+  '</table>',
+  '<select>',
+  '<option>',
+  '</select>',
+  '<plaintext>',
+  '<textarea>',
+  '</textarea>',
+  '<title>',
+  '</title>',
+  '<script>',
+  '</script>',
+  '<style>',
+  '</style>',
+  '<xmp>',
+  '</xmp>',
+  '<svg>',
+  '</svg>',
+  '<math>',
+  '<mtext>',
+  '<foreignObject>',
+  '<template>',
+  '</template>',
+  '<frameset>',
+  '<!-- c -->',
+  '<!--',
+  '-->',
+  '<![CDATA[x y]]>',
+  '<br/>',
+  '</br>',
+  '</body>',
+  '<nobr>',
+];
+
+const word = fc.stringMatching(/^[a-z.,;:!?'"=/>-]{1,8}$/);
+const spaces = fc
+  .array(fc.constantFrom(' ', '\t', '\n', '\r', '\f', '\u00a0'), { minLength: 1, maxLength: 4 })
+  .map((parts) => parts.join(''));
+const markup = fc
+  .array(
+    fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom(...PIECES) },
+      { weight: 2, arbitrary: word },
+      { weight: 2, arbitrary: spaces },
+      fc.string({ unit: 'binary', maxLength: 4 }),
+    ),
+    { maxLength: 80 },
+  )
+  .map((parts) => parts.join(''));
+
+describe('on generated markup', () => {
+  test('the tree is the one parse5 builds, in every context', () => {
+    fc.assert(
+      fc.property(markup, fc.constantFrom(...CONTEXTS), (html, where) => {
+        expectSameTree(html, where);
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  test('the node budget refuses the same markup, and keeps the same tree otherwise', () => {
+    fc.assert(
+      fc.property(markup, fc.integer({ min: 1, max: 40 }), (html, limit) => {
+        expectSameTree(html, 'div', budgeted(limit));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});

@@ -1,0 +1,202 @@
+// parse5 reads its input one code point at a time through its preprocessor and state machine,
+// which is most of what a sanitising pass costs on a long text-heavy mail. This tokenizer takes a
+// whole stretch of plain text (in the data state) or of a quoted attribute value at once, and
+// leaves every character the preprocessor or the state machine treats specially to parse5 itself.
+//
+// The invariant: the parser builds the same tree as with parse5's own tokenizer. After a stretch
+// the tokenizer and its preprocessor stand as reading it character by character leaves them
+// (position, line and line start, the pending run); text tokens are split and typed as parse5
+// splits them, each new one started through parse5's own `_emitCodePoint`, with one exception:
+// where the tree builder treats white space exactly as other text (in body, outside foreign
+// content, with no newline to skip), white space joins the text token before it instead of
+// becoming a token of its own, which inserts the same text at the same place. A stretch never
+// holds `<` (in text), the closing quote (in a value), `&`, NUL, CR (read as LF, and skipping an
+// LF after it) or a surrogate; and none is taken when parse errors or source locations are asked
+// for, whose reports would have to be repeated.
+import {
+  InsertionMode,
+  Parser,
+  Token,
+  Tokenizer,
+  TokenizerMode,
+  type DefaultTreeAdapterMap,
+  type ParserOptions,
+} from 'parse5';
+
+type TreeMap = DefaultTreeAdapterMap;
+
+// The preprocessor's line state, which parse5 keeps private.
+interface Lines {
+  html: string;
+  pos: number;
+  line: number;
+  isEol: boolean;
+  lineStartPos: number;
+  skipNextNewLine: boolean;
+  lastChunkWritten: boolean;
+}
+
+// What the tree builder's handling of a text token depends on, read from the parser.
+interface TreeState {
+  insertionMode: number;
+  skipNextNewLine: boolean;
+  onParseError: unknown;
+}
+
+const DATA = TokenizerMode.DATA;
+const { IN_BODY, IN_CAPTION, IN_CELL } = InsertionMode;
+// parse5's states for quoted attribute values, which it does not export.
+const ATTRIBUTE_VALUE_DOUBLE_QUOTED = 35;
+const ATTRIBUTE_VALUE_SINGLE_QUOTED = 36;
+
+const { CHARACTER, WHITESPACE_CHARACTER } = Token.TokenType;
+
+// The first character parse5 must see itself: in text, in a double-quoted and in a single-quoted
+// attribute value, and LF, where a line starts. CR is read as LF and skips an LF after it; a
+// surrogate may pair with the next.
+const TEXT_STOP = /[\n<&\0\r\ud800-\udfff]/g;
+const DOUBLE_QUOTED_STOP = /[\n"&\0\r\ud800-\udfff]/g;
+const SINGLE_QUOTED_STOP = /[\n'&\0\r\ud800-\udfff]/g;
+
+class FastTokenizer extends Tokenizer {
+  protected override _stateData(cp: number): void {
+    super._stateData(cp);
+    if (this.state === DATA && cp > 0 && cp !== 0x26 && cp !== 0x3c && this.canTake()) this.takeText();
+  }
+
+  protected override _stateAttributeValueDoubleQuoted(cp: number): void {
+    super._stateAttributeValueDoubleQuoted(cp);
+    if (this.state === ATTRIBUTE_VALUE_DOUBLE_QUOTED && cp > 0 && cp !== 0x26 && this.canTake()) {
+      this.skipTo(DOUBLE_QUOTED_STOP);
+    }
+  }
+
+  protected override _stateAttributeValueSingleQuoted(cp: number): void {
+    super._stateAttributeValueSingleQuoted(cp);
+    if (this.state === ATTRIBUTE_VALUE_SINGLE_QUOTED && cp > 0 && cp !== 0x26 && this.canTake()) {
+      this.skipTo(SINGLE_QUOTED_STOP);
+    }
+  }
+
+  /** Whether the code point just read ends the pending run, as read from the input as it stands. */
+  private canTake(): boolean {
+    const pre = this.preprocessor as unknown as Lines;
+    const tree = this.handler as unknown as TreeState;
+    if (this.options.sourceCodeLocationInfo === true || tree.onParseError) return false;
+    return !pre.skipNextNewLine && pre.lastChunkWritten && this.runEnd === pre.pos + 1;
+  }
+
+  /**
+   * Reads on to just before the next match of `stop` other than LF (or the end), adding what it
+   * passes to the pending run, and leaves the preprocessor as reading it one code point at a time
+   * would. `stop` matches LF too, so that each search ends at the next line.
+   */
+  private skipTo(stop: RegExp): void {
+    const pre = this.preprocessor as unknown as Lines;
+    const { html } = pre;
+    let { pos, line, isEol, lineStartPos } = pre;
+    for (;;) {
+      stop.lastIndex = pos + 1;
+      const found = stop.exec(html);
+      const end = found === null ? html.length : found.index;
+      if (end > pos + 1 && isEol) {
+        line += 1;
+        lineStartPos = pos + 1;
+        isEol = false;
+      }
+      pos = Math.max(pos, end - 1);
+      if (found === null || html.charCodeAt(end) !== 0x0a) break;
+      // The LF found: the line it ends begins after it.
+      pos = end;
+      if (isEol) {
+        line += 1;
+        lineStartPos = pos;
+      }
+      isEol = true;
+    }
+    place(pre, pos, line, isEol, lineStartPos);
+    this.runEnd = pos + 1;
+  }
+
+  /** Takes the plain text after the code point just emitted, up to the first character parse5 must see. */
+  private takeText(): void {
+    const pre = this.preprocessor as unknown as Lines;
+    const tree = this.handler as unknown as TreeState;
+    let { html, pos, line, isEol, lineStartPos } = pre;
+    for (;;) {
+      if (this.currentCharacterToken?.type === CHARACTER && spaceJoinsText(tree, this)) {
+        place(pre, pos, line, isEol, lineStartPos);
+        this.skipTo(TEXT_STOP);
+        return;
+      }
+      const next = pos + 1;
+      if (next >= html.length) break;
+      const code = html.charCodeAt(next);
+      if (code === 0x3c || code === 0x26 || code === 0 || code === 0x0d) break;
+      if (code >= 0xd800 && code <= 0xdfff) break;
+      pos = next;
+      if (isEol) {
+        isEol = false;
+        line += 1;
+        lineStartPos = pos;
+      }
+      const space = code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0c;
+      if (code === 0x0a) isEol = true;
+      if (this.currentCharacterToken?.type === (space ? WHITESPACE_CHARACTER : CHARACTER)) {
+        this.runEnd = pos + 1;
+        continue;
+      }
+      // A new token: parse5 emits the one before, and may drop the input read so far.
+      place(pre, pos, line, isEol, lineStartPos);
+      this._emitCodePoint(code);
+      if (this.state !== DATA || this.paused || !this.active) return;
+      ({ html, pos, line, isEol, lineStartPos } = pre);
+    }
+    place(pre, pos, line, isEol, lineStartPos);
+  }
+}
+
+// Leaves the preprocessor at `pos` (field by field: an object spread costs more on Hermes).
+function place(pre: Lines, pos: number, line: number, isEol: boolean, lineStartPos: number): void {
+  pre.pos = pos;
+  pre.line = line;
+  pre.isEol = isEol;
+  pre.lineStartPos = lineStartPos;
+}
+
+// In these modes, outside foreign content and with no newline to drop, the tree builder's white
+// space token does what its text token does (put back open formatting, insert the text), bar
+// clearing the frameset flag, which the text token that carries it clears anyway.
+function spaceJoinsText(tree: TreeState, tokenizer: Tokenizer): boolean {
+  const mode = tree.insertionMode;
+  return (
+    (mode === IN_BODY || mode === IN_CELL || mode === IN_CAPTION) &&
+    !tree.skipNextNewLine &&
+    !tokenizer.inForeignNode
+  );
+}
+
+/** parse5's parser, reading text through `FastTokenizer`. */
+export class FastParser extends Parser<TreeMap> {
+  constructor(
+    options?: ParserOptions<TreeMap>,
+    document?: TreeMap['document'],
+    context?: TreeMap['element'],
+  ) {
+    super(options, document, context);
+    const tokenizer = new FastTokenizer(this.options, this);
+    tokenizer.inForeignNode = this.tokenizer.inForeignNode;
+    this.tokenizer = tokenizer;
+  }
+}
+
+/** `parseFragment` of parse5, through `FastParser`. */
+export function parseFragmentFast(
+  context: TreeMap['element'],
+  html: string,
+  options: ParserOptions<TreeMap>,
+): TreeMap['documentFragment'] {
+  const parser = FastParser.getFragmentParser(context, options);
+  parser.tokenizer.write(html, true);
+  return parser.getFragment();
+}
