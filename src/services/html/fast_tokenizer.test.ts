@@ -130,6 +130,43 @@ describe('the fast tokenizer builds the tree parse5 builds', () => {
     for (const where of CONTEXTS) expectSameTree(markup, where);
   });
 
+  // Names are taken in one piece after their first character: each case is a character that
+  // must end the piece, or one a piece must lower-case or keep as it stands.
+  test.each([
+    ['upper and mixed case, and digits', '<DIV ID=a CLASS="b"><H1 Data-X1=y>t</H1></Div><h2>u</H2>'],
+    [
+      'characters a name keeps as they are',
+      `<x-Y.z:w!#$%^*()\u0001\u00c9\u0130 a"B='1' c'd=2 e<F=3 g\u0001h=4 \u00c9\u0130j=5 k\u212a>t</x-Y.z:w!#$%^*()\u0001\u00c9\u0130>`,
+    ],
+    [
+      'names cut by NUL, CR, LF and surrogates',
+      '<p\u0000A b\u0000C=1>x</p\u0000a><i\rB c\r\nD\n=2 😀E F😀G=3 \ud800H I\udc00=4>',
+    ],
+    ['= and / in and around names', '<p =a b==c d/=e f/g /h/>x</p/><br/><img SRC=a />'],
+    ['duplicate attributes in other case', '<p A=1 a=2 B b Cc cC=3>x</p>'],
+    ['attributes on end tags', '<p>x</p a=1 B="2"><b>y</B C>z'],
+    [
+      'svg and math names the tree builder adjusts',
+      '<svg VIEWBOX="0 0 1 1" viewbox=x><ClipPath clippathunits=a><LINEARGRADIENT/></clippath>' +
+        '<foreignobject><p>x</p></foreignobject><desc><b>y</b></desc></svg>' +
+        '<math DefinitionURL=x><mi XLINK:HREF=y XMLNS:XLINK=z>m</mi><annotation-xml ENCODING=TEXT/HTML><P>w',
+    ],
+  ])('%s', (_name, markup) => {
+    for (const where of CONTEXTS) expectSameTree(markup, where);
+  });
+
+  test.each(['<p', '<DIV', '</P', '<p ab', '<p A', '<p AB=', '<p a=b Cd', '<p a/', '<p a='])(
+    'a name that ends the input: %j',
+    (markup) => {
+      for (const where of CONTEXTS) expectSameTree(markup, where);
+    },
+  );
+
+  test('names longer than the buffer parse5 keeps', () => {
+    const tag = `X${'ab1C'.repeat(20_000)}`;
+    expectSameTree(`<${tag} ${'D-e'.repeat(25_000)}=1 ${'fG'.repeat(40_000)}>x</${tag}>y`);
+  });
+
   test('a text longer than the buffer parse5 keeps, so that it drops what it has read', () => {
     const words = 'lorem ipsum\tdolor\nsit\u00a0amet '.repeat(20_000);
     expectSameTree(`<p>${words}</p><b>${words}</b>`);
@@ -217,9 +254,22 @@ const PIECES = [
   '</br>',
   '</body>',
   '<nobr>',
+  '<DIV>',
+  '</Div>',
+  '<P Class=a CLASS=b>',
+  '</p x=1>',
+  '<Svg ViewBox="0 0 1 1">',
+  '<foreignobject>',
+  '<clipPath>',
+  '<MATH>',
+  '<annotation-xml encoding="text/html">',
+  '<img/',
+  '<a\u00c9\u0130K',
+  ' A=',
+  ' b-2',
 ];
 
-const word = fc.stringMatching(/^[a-z.,;:!?'"=/>-]{1,8}$/);
+const word = fc.stringMatching(/^[a-zA-Z0-9.,;:!?'"=/>-]{1,8}$/);
 const spaces = fc
   .array(fc.constantFrom(' ', '\t', '\n', '\r', '\f', '\u00a0'), { minLength: 1, maxLength: 4 })
   .map((parts) => parts.join(''));

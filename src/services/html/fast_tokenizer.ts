@@ -13,6 +13,11 @@
 // holds `<` (in text), the closing quote (in a value), `&`, NUL, CR (read as LF, and skipping an
 // LF after it) or a surrogate; and none is taken when parse errors or source locations are asked
 // for, whose reports would have to be repeated.
+//
+// Tag and attribute names are taken the same way: after their first character, the run up to the
+// first character their state does more with than append (white space, `/`, `>`, and `=` in an
+// attribute name), or that the preprocessor must see (NUL, CR, a surrogate), joins the name in one
+// piece, lower-cased in ASCII only as parse5 lower-cases it.
 import {
   InsertionMode,
   Parser,
@@ -43,11 +48,16 @@ interface TreeState {
   onParseError: unknown;
 }
 
+type TagToken = Token.TagToken;
+
 const DATA = TokenizerMode.DATA;
 const { IN_BODY, IN_CAPTION, IN_CELL } = InsertionMode;
 // parse5's states for quoted attribute values, which it does not export.
 const ATTRIBUTE_VALUE_DOUBLE_QUOTED = 35;
 const ATTRIBUTE_VALUE_SINGLE_QUOTED = 36;
+// And for tag and attribute names.
+const TAG_NAME = 7;
+const ATTRIBUTE_NAME = 32;
 
 const { CHARACTER, WHITESPACE_CHARACTER } = Token.TokenType;
 
@@ -57,6 +67,12 @@ const { CHARACTER, WHITESPACE_CHARACTER } = Token.TokenType;
 const TEXT_STOP = /[\n<&\0\r\ud800-\udfff]/g;
 const DOUBLE_QUOTED_STOP = /[\n"&\0\r\ud800-\udfff]/g;
 const SINGLE_QUOTED_STOP = /[\n'&\0\r\ud800-\udfff]/g;
+// Where a tag or an attribute name ends, or has a character parse5 must see.
+const TAG_NAME_STOP = /[\t\n\f\r />\0\ud800-\udfff]/g;
+const ATTRIBUTE_NAME_STOP = /[\t\n\f\r />=\0\ud800-\udfff]/g;
+const ASCII_UPPER = /[A-Z]/;
+const NOT_ASCII = /[^\0-\x7f]/;
+const ASCII_UPPER_RUNS = /[A-Z]+/g;
 
 class FastTokenizer extends Tokenizer {
   protected override _stateData(cp: number): void {
@@ -76,6 +92,47 @@ class FastTokenizer extends Tokenizer {
     if (this.state === ATTRIBUTE_VALUE_SINGLE_QUOTED && cp > 0 && cp !== 0x26 && this.canTake()) {
       this.skipTo(SINGLE_QUOTED_STOP);
     }
+  }
+
+  protected override _stateTagName(cp: number): void {
+    super._stateTagName(cp);
+    if (this.state === TAG_NAME && cp > 0 && this.canTakeName()) {
+      (this.currentToken as TagToken).tagName += this.takeName(TAG_NAME_STOP);
+    }
+  }
+
+  protected override _stateAttributeName(cp: number): void {
+    super._stateAttributeName(cp);
+    if (this.state === ATTRIBUTE_NAME && cp > 0 && this.canTakeName()) {
+      this.currentAttr.name += this.takeName(ATTRIBUTE_NAME_STOP);
+    }
+  }
+
+  /** Whether the input as it stands may be read on from the name character just appended. */
+  private canTakeName(): boolean {
+    const pre = this.preprocessor as unknown as Lines;
+    const tree = this.handler as unknown as TreeState;
+    if (this.options.sourceCodeLocationInfo === true || tree.onParseError) return false;
+    return !pre.skipNextNewLine && pre.lastChunkWritten;
+  }
+
+  /**
+   * The rest of a name up to just before the next match of `stop` (or the end), lower-cased, with
+   * the preprocessor left on its last character. The name holds no LF, so the line stays.
+   */
+  private takeName(stop: RegExp): string {
+    const pre = this.preprocessor as unknown as Lines;
+    const start = pre.pos + 1;
+    stop.lastIndex = start;
+    const found = stop.exec(pre.html);
+    const end = found === null ? pre.html.length : found.index;
+    if (end === start) return '';
+    pre.pos = end - 1;
+    // A copy of its own, as parse5's runs are, so that a name does not keep the whole input alive.
+    const slice = pre.html.slice(start, end);
+    const name = slice.length < 13 ? slice : ` ${slice}`.slice(1);
+    if (!ASCII_UPPER.test(name)) return name;
+    return NOT_ASCII.test(name) ? name.replace(ASCII_UPPER_RUNS, lower) : name.toLowerCase();
   }
 
   /** Whether the code point just read ends the pending run, as read from the input as it stands. */
@@ -154,6 +211,10 @@ class FastTokenizer extends Tokenizer {
     }
     place(pre, pos, line, isEol, lineStartPos);
   }
+}
+
+function lower(letters: string): string {
+  return letters.toLowerCase();
 }
 
 // Leaves the preprocessor at `pos` (field by field: an object spread costs more on Hermes).
