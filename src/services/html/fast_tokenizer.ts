@@ -75,6 +75,58 @@ const NOT_ASCII = /[^\0-\x7f]/;
 const ASCII_UPPER_RUNS = /[A-Z]+/g;
 
 class FastTokenizer extends Tokenizer {
+  // parse5 picks the state's handler by comparing against its State enum's members one after
+  // another, which Hermes compiles to a chain of property reads; the states of text and tags,
+  // written as numbers, make a jump table instead. The rest are left to parse5's own choice.
+  protected override _callState(cp: number): void {
+    switch (this.state) {
+      case 0: // DATA
+        this._stateData(cp);
+        return;
+      case 5: // TAG_OPEN
+        this._stateTagOpen(cp);
+        return;
+      case 6: // END_TAG_OPEN
+        this._stateEndTagOpen(cp);
+        return;
+      case 7: // TAG_NAME
+        this._stateTagName(cp);
+        return;
+      case 31: // BEFORE_ATTRIBUTE_NAME
+        this._stateBeforeAttributeName(cp);
+        return;
+      case 32: // ATTRIBUTE_NAME
+        this._stateAttributeName(cp);
+        return;
+      case 33: // AFTER_ATTRIBUTE_NAME
+        this._stateAfterAttributeName(cp);
+        return;
+      case 34: // BEFORE_ATTRIBUTE_VALUE
+        this._stateBeforeAttributeValue(cp);
+        return;
+      case 35: // ATTRIBUTE_VALUE_DOUBLE_QUOTED
+        this._stateAttributeValueDoubleQuoted(cp);
+        return;
+      case 36: // ATTRIBUTE_VALUE_SINGLE_QUOTED
+        this._stateAttributeValueSingleQuoted(cp);
+        return;
+      case 37: // ATTRIBUTE_VALUE_UNQUOTED
+        this._stateAttributeValueUnquoted(cp);
+        return;
+      case 38: // AFTER_ATTRIBUTE_VALUE_QUOTED
+        this._stateAfterAttributeValueQuoted(cp);
+        return;
+      case 39: // SELF_CLOSING_START_TAG
+        this._stateSelfClosingStartTag(cp);
+        return;
+      case 71: // CHARACTER_REFERENCE
+        this._stateCharacterReference();
+        return;
+      default:
+        super._callState(cp);
+    }
+  }
+
   protected override _stateData(cp: number): void {
     super._stateData(cp);
     if (this.state === DATA && cp > 0 && cp !== 0x26 && cp !== 0x3c && this.canTake()) this.takeText();
