@@ -162,6 +162,21 @@ describe('the fast tokenizer builds the tree parse5 builds', () => {
     },
   );
 
+  // Before the last chunk, parse5 waits for more input where a read hits the end of a chunk; the
+  // fast paths must leave that to it.
+  test('markup written in two chunks, cut anywhere', () => {
+    const markup = '<P Class="a b" ID=c>x &amp; y\r\n😀 &notin z</p><BR/><!-- c --><svg ViewBox="0 1">w';
+    const chunked = (With: typeof Parser<DefaultTreeAdapterMap>, cut: number): string => {
+      const parser = With.getFragmentParser(context('div'), { treeAdapter: defaultTreeAdapter });
+      parser.tokenizer.write(markup.slice(0, cut), false);
+      parser.tokenizer.write(markup.slice(cut), true);
+      return treeLines(parser.getFragment().childNodes);
+    };
+    for (let cut = 0; cut <= markup.length; cut += 1) {
+      expect(chunked(FastParser, cut)).toBe(chunked(Parser, cut));
+    }
+  });
+
   test('names longer than the buffer parse5 keeps', () => {
     const tag = `X${'ab1C'.repeat(20_000)}`;
     expectSameTree(`<${tag} ${'D-e'.repeat(25_000)}=1 ${'fG'.repeat(40_000)}>x</${tag}>y`);

@@ -75,6 +75,23 @@ const NOT_ASCII = /[^\0-\x7f]/;
 const ASCII_UPPER_RUNS = /[A-Z]+/g;
 
 class FastTokenizer extends Tokenizer {
+  // Once the last chunk is written, no read can hit the end of a chunk, so parse5's check for
+  // hibernation after each code point never holds: the loop reads and dispatches alone.
+  protected override _runParsingLoop(): void {
+    const pre = this.preprocessor;
+    if (this.inLoop || !pre.lastChunkWritten) {
+      super._runParsingLoop();
+      return;
+    }
+    this.inLoop = true;
+    while (this.active && !this.paused) {
+      // As parse5's `_consume` leaves it.
+      this.consumedAfterSnapshot = 1;
+      this._callState(pre.advance());
+    }
+    this.inLoop = false;
+  }
+
   // parse5 picks the state's handler by comparing against its State enum's members one after
   // another, which Hermes compiles to a chain of property reads; the states of text and tags,
   // written as numbers, make a jump table instead. The rest are left to parse5's own choice.
