@@ -83,11 +83,22 @@ class FastTokenizer extends Tokenizer {
       super._runParsingLoop();
       return;
     }
+    const lines = pre as unknown as Lines;
+    // Without parse error reports, the preprocessor reads a code point above CR that is no
+    // surrogate, on the line of the one before, as a step on; the call it saves shows on Hermes.
+    // (No CR is pending there: a CR ends its line; the flag is cleared as parse5 clears it.)
+    const plain = !(this.handler as unknown as TreeState).onParseError;
     this.inLoop = true;
     while (this.active && !this.paused) {
       // As parse5's `_consume` leaves it.
       this.consumedAfterSnapshot = 1;
-      this._callState(pre.advance());
+      const next = lines.pos + 1;
+      const code = plain && !lines.isEol && next < lines.html.length ? lines.html.charCodeAt(next) : 0;
+      if (code > 0x0d && (code < 0xd800 || code > 0xdfff)) {
+        lines.pos = next;
+        lines.skipNextNewLine = false;
+        this._callState(code);
+      } else this._callState(pre.advance());
     }
     this.inLoop = false;
   }
