@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { scanA11y } from './support/a11y';
-import { DESKTOP, type Scheme, type Viewport } from './support/app_browser';
+import { DESKTOP, layoutSettled, type Scheme, type Viewport } from './support/app_browser';
 import { mountedRows, settled } from './support/list_pages';
 import { listSuite } from './support/list_suite';
 import { shoot } from './support/screens';
@@ -23,6 +23,7 @@ async function shootBoth(page: Page, name: string, settle: () => Promise<void>):
     for (const scheme of SCHEMES) {
       await page.setViewportSize(size);
       await page.emulateMedia({ colorScheme: scheme });
+      await layoutSettled(page);
       await settle();
       await shoot(page, `${name}-${size.width}x${size.height}-${scheme}`);
     }
@@ -57,14 +58,21 @@ test('dates stay on one line at 360 and in the narrowest two panes; the star is 
   await settled(page);
   for (const size of [SMALL_PHONE, NARROW_TWO_PANE]) {
     await page.setViewportSize(size);
+    await layoutSettled(page);
     await mountedRows(page).first().waitFor();
     const dates = await rowDates(page);
     expect(dates.length).toBeGreaterThan(0);
     expect(dates.filter((d) => d.lines !== 1)).toEqual([]);
   }
   await page.setViewportSize(SMALL_PHONE);
+  await layoutSettled(page);
   await mountedRows(page).first().waitFor();
-  const star = page.getByRole('button', { name: /^(Star message|Remove star)$/ }).first();
+  // A recycled row FlashList keeps out of view draws no box: the star of a row on screen.
+  const star = page
+    .getByRole('button', { name: /^(Star message|Remove star)$/ })
+    .filter({ visible: true })
+    .first();
+  await star.waitFor();
   const target = await box(star);
   expect([Math.round(target.width), Math.round(target.height)]).toEqual([48, 48]);
   await shootBoth(page, 'list-layout-rows', () => mountedRows(page).first().waitFor());

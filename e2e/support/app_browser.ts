@@ -93,3 +93,19 @@ export async function waitForDemoMailboxes(page: Page, count: number, timeout = 
     { timeout },
   );
 }
+
+/**
+ * Waits until the mail face stands in the layout of its current width: the reader's region
+ * beside the list exists from 1100 wide on and not below. After a change of size the face
+ * re-lays itself out a moment later, and a step taken before that finds the other layout's
+ * controls, which then leave under it. Pages without the mail face pass at once.
+ */
+export async function layoutSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const frame = document.querySelector('[data-testid="mail-frame"]');
+    if (frame === null) return true;
+    const twoPane = frame.getBoundingClientRect().width >= 1100;
+    const reader = frame.querySelector('[role="region"][aria-label="Message"]');
+    return (reader !== null) === twoPane;
+  });
+}

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DESKTOP, PHONE, type Scheme, type Viewport } from './app_browser';
+import { DESKTOP, PHONE, layoutSettled, type Scheme, type Viewport } from './app_browser';
 
 export const SCREENS_DIR = join(__dirname, '..', '..', 'test-artifacts', 'screens');
 
@@ -38,6 +38,7 @@ export async function shootEverywhere(
       await page.setViewportSize(size);
       await page.emulateMedia({ colorScheme: scheme });
       await page.waitForTimeout(300);
+      await layoutSettled(page);
       await options.settle?.();
       const label = `${name}-${size.width}x${size.height}-${scheme}`;
       await options.check?.(label);
@@ -46,7 +47,5 @@ export async function shootEverywhere(
   }
   if (original) await page.setViewportSize(original);
   await page.emulateMedia({ colorScheme: 'light' });
-  // The layout changes with the size a moment later; a step taken before that would find the
-  // other layout's controls, which then leave under it.
-  await page.waitForTimeout(300);
+  await layoutSettled(page);
 }
