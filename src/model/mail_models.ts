@@ -1,6 +1,6 @@
 // Shared records, failures and text checks of the mail client. Pure: imports nothing outside
 // the model. Records are frozen at construction; ComposeDraft is the one mutable record.
-import type { FolderKind } from './mail_enums';
+import { FolderKind } from './mail_enums';
 import type { MessageKey } from './message_key';
 import type { MessageSummary } from './message_summary';
 
@@ -81,6 +81,16 @@ export class MailFolder {
     this.kind = fields.kind;
     Object.freeze(this);
   }
+}
+
+/** The title of the special inbox: the server's name INBOX is a protocol name, not a title. */
+export const INBOX_TITLE = 'Inbox';
+
+/** The name a person reads for a folder: the special inbox as "Inbox", any other as listed. */
+export function folderTitle(folder: Pick<MailFolder, 'kind' | 'name'>): string {
+  return folder.kind === FolderKind.inbox && folder.name.toUpperCase() === 'INBOX'
+    ? INBOX_TITLE
+    : folder.name;
 }
 
 /** One page of a folder listing. */

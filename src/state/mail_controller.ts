@@ -1,7 +1,7 @@
 // The single observable state holder of the mail screens. This file holds start-up, the choice of
 // account and folder, and adding, re-signing-in and removing accounts; the state, lists and
 // message actions it builds on live in the sibling mail_controller_* modules.
-import { FolderKind, MailFailure, type MailAccount, type MailFolder } from '../model/mail_models';
+import { MailFailure, folderTitle, type MailAccount, type MailFolder } from '../model/mail_models';
 import { MailControllerActions } from './mail_controller_actions';
 import {
   CHOOSE_ACTIVE_ACCOUNT,
@@ -42,9 +42,7 @@ export class MailController<G extends MailGatewayPort = MailGatewayPort> extends
     if (!this.accountFor(folder.accountId)) return;
     this._resetSelection();
     this._folderPath = folder.path;
-    // The server's INBOX is a protocol name; the title reads "Inbox", as it does after a reset.
-    this._folderName =
-      folder.kind === FolderKind.inbox && folder.name.toUpperCase() === 'INBOX' ? 'Inbox' : folder.name;
+    this._folderName = folderTitle(folder);
     this.backToList();
     await this.refresh();
   }

@@ -2,6 +2,7 @@
 // The operations build on this class in mail_controller_lists, _actions and mail_controller;
 // only MailController is meant to be used from outside src/state.
 import {
+  INBOX_TITLE,
   MailFilter,
   MessageKeySet,
   groupThreads,
@@ -35,7 +36,7 @@ export class MailControllerState<G extends MailGatewayPort = MailGatewayPort> {
   protected _autoReadSerial: number | null = null;
   protected _activeAccountId: string | null = null;
   protected _folderPath = 'INBOX';
-  protected _folderName = 'Inbox';
+  protected _folderName = INBOX_TITLE;
   protected _query = '';
   protected _filter: MailFilter = MailFilter.all;
   protected _initialized = false;
@@ -195,7 +196,7 @@ export class MailControllerState<G extends MailGatewayPort = MailGatewayPort> {
 
   protected _resetSelection(): void {
     this._folderPath = 'INBOX';
-    this._folderName = 'Inbox';
+    this._folderName = INBOX_TITLE;
     this._query = '';
     this._filter = MailFilter.all;
   }

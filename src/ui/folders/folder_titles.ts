@@ -2,15 +2,9 @@
 // "Inbox" like the title above the list; a child folder is indented under its parent, which the
 // server lists before it (the folder's path ends with its own name after the parent's path and
 // one delimiter).
-import { FolderKind, type MailFolder } from '../../model/mail_models';
+import { type MailFolder } from '../../model/mail_models';
 
-export const INBOX_TITLE = 'Inbox';
-
-export function folderTitle(folder: MailFolder): string {
-  return folder.kind === FolderKind.inbox && folder.name.toUpperCase() === 'INBOX'
-    ? INBOX_TITLE
-    : folder.name;
-}
+export { folderTitle } from '../../model/mail_models';
 
 /** How many folders the folder sits in: 0 for a top-level one. */
 export function folderDepth(folder: MailFolder): number {
