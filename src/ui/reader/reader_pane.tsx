@@ -20,7 +20,7 @@ import { AttachmentCards } from './attachment_cards';
 import { downloadAttachment, savingKey } from './attachment_download';
 import { ReaderHeader } from './reader_header';
 import { ReaderToolbar } from './reader_toolbar';
-import { forwardDraft, replyDraft } from './reply_drafts';
+import { forwardOpened, replyToOpened } from './reply_drafts';
 
 export interface ReaderPaneProps {
   readonly controller: AppController;
@@ -78,10 +78,12 @@ export function ReaderPane({ controller, onCompose, onMove, onTrash, showBack }:
       });
     });
   };
-  const reply = (all: boolean) => {
-    // The receiving account went away with its messages; there is nobody to reply from.
-    if (account !== null) onCompose(replyDraft(selected, account, { all }));
+  // The shortcuts compose through the same two rules: nothing while the buttons are not shown,
+  // and no reply once the receiving account went away with its messages.
+  const compose = (draft: ComposeDraft | null) => {
+    if (draft !== null) onCompose(draft);
   };
+  const reply = (all: boolean) => compose(replyToOpened(controller, all));
 
   return (
     <View style={styles.pane}>
@@ -96,7 +98,7 @@ export function ReaderPane({ controller, onCompose, onMove, onTrash, showBack }:
         onTrash={() => onTrash(selected)}
         onMarkUnread={() => void controller.setSeen(selected, false)}
         onReload={() => void controller.openMessage(selected)}
-        onForward={() => onCompose(forwardDraft(selected, controller.body))}
+        onForward={() => compose(forwardOpened(controller))}
       />
       <AppDivider />
       <View style={styles.content}>

@@ -49,3 +49,26 @@ export function forwardDraft(summary: MessageSummary, body: MessageBody | null):
       (body?.text ?? ''),
   });
 }
+
+/** What the reader shows: the opened message, its body once loaded, and the accounts. */
+export interface OpenedMessage {
+  readonly selected: MessageSummary | null;
+  readonly body: MessageBody | null;
+  accountFor(accountId: string): MailAccount | null;
+}
+
+/**
+ * The reply the reader's "Reply" or "Reply all" would compose now, or null while those buttons
+ * are not shown (nothing open, the body not loaded) or the receiving account is gone.
+ */
+export function replyToOpened(opened: OpenedMessage, all: boolean): ComposeDraft | null {
+  const { selected, body } = opened;
+  if (selected === null || body === null) return null;
+  const account = opened.accountFor(selected.key.accountId);
+  return account === null ? null : replyDraft(selected, account, { all });
+}
+
+/** The forward the reader's "Forward text" would compose now, or null while it is not offered. */
+export function forwardOpened(opened: OpenedMessage): ComposeDraft | null {
+  return opened.selected === null || opened.body === null ? null : forwardDraft(opened.selected, opened.body);
+}
