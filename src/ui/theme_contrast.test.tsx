@@ -40,7 +40,8 @@ const TEXT: readonly (readonly [string, Pick, Pick])[] = [
 const GRAPHICS: readonly (readonly [string, Pick, Pick])[] = [
   ['a filled star', (t) => starColor(t.dark), (t) => t.colors.surface],
   ['a filled star on a selected row', (t) => starColor(t.dark), (t) => t.colors.secondaryContainer],
-  ['the unread dot', (t) => t.colors.primary, (t) => t.colors.surface],
+  ['the unread dot, the focus ring of a row', (t) => t.colors.primary, (t) => t.colors.surface],
+  ['the focus ring of the open row', (t) => t.colors.primary, (t) => t.colors.secondaryContainer],
   ['icons of the folder panel', (t) => t.colors.onSurfaceVariant, (t) => t.tarvik.surfaceContainerLow],
   ['outlines of chips and outlined buttons', (t) => t.colors.outline, (t) => t.colors.surface],
 ];

@@ -10,6 +10,7 @@ import type { AppController } from '../app_ports';
 import { FolderPanel } from '../folders/folder_panel';
 import { glyph } from '../icons';
 import { MessageList } from '../list/message_list';
+import type { ListKeyboard } from '../list/list_keyboard';
 import type { MessageActions } from '../list/message_actions';
 import { useBackLayer } from '../navigation/back_stack';
 import { ReaderPane } from '../reader/reader_pane';
@@ -19,6 +20,8 @@ import { useSnackBarLift } from '../widgets/snack_bar';
 import { HomeAppBar } from './home_app_bar';
 import { NEW_MESSAGE } from './home_texts';
 import { DRAWER_WIDTH, SIDE_COLUMN_WIDTH, paneLayout } from './pane_layout';
+import { ShortcutsSheet } from './shortcuts_sheet';
+import { useKeyboardShortcuts } from './use_keyboard_shortcuts';
 import type { ComposeDraft } from '../../model/mail_models';
 
 /** How long the drawer's panel stays drawn after it closed: the closing slide. */
@@ -48,6 +51,20 @@ export function MailFrame(props: MailFrameProps) {
   const focused = useIsFocused();
   const layout = paneLayout(width ?? window.width, controller.selected !== null);
   const twoPane = layout === 'two-pane';
+  const listKeys = useRef<ListKeyboard | null>(null);
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+
+  // The keyboard drives the mail face where it stands beside the reader, on a desktop.
+  useKeyboardShortcuts(focused && twoPane, {
+    controller,
+    actions,
+    list: listKeys,
+    compose: () => void props.compose(),
+    composeDraft: (draft) => void props.compose(draft),
+    searching: props.searching,
+    showSearch: props.onToggleSearch,
+    showHelp: () => setShortcutsOpen(true),
+  });
 
   // Only the one-pane layout with a message open keeps back for itself: it returns to the list.
   useBackLayer(focused && layout === 'one-pane-reader', { onBack: () => controller.backToList() });
@@ -89,6 +106,7 @@ export function MailFrame(props: MailFrameProps) {
       onCloseSearch={props.onCloseSearch}
       onAccounts={props.onAccounts}
       actions={actions}
+      keyboard={listKeys}
     />
   );
   const reader = (
@@ -172,6 +190,7 @@ export function MailFrame(props: MailFrameProps) {
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
       {face}
+      <ShortcutsSheet visible={shortcutsOpen} onDismiss={() => setShortcutsOpen(false)} />
     </View>
   );
 }

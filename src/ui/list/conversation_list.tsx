@@ -1,7 +1,7 @@
 // The list area: a spinner while the first rows are on their way, the empty state, or the
 // virtualised conversations with pull to refresh and an explicit "Load more".
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useMemo, type ReactElement } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, useMemo, type ReactElement, type RefObject } from 'react';
 import {
   Platform,
   RefreshControl,
@@ -28,9 +28,10 @@ import {
   emptyTitle,
   mixesAccounts,
 } from './list_texts';
+import type { RowFocus } from './list_keyboard';
 import { MessageRow } from './message_row';
 
-export interface ConversationHandlers {
+export interface ConversationHandlers extends RowFocus {
   readonly onOpen: (keyId: string) => void;
   readonly onStar: (keyId: string) => void;
   readonly onActions: (keyId: string) => void;
@@ -40,9 +41,11 @@ export interface ConversationListProps {
   readonly controller: MailController<MailGatewayPort>;
   readonly threads: readonly ThreadPreview[];
   readonly handlers: ConversationHandlers;
+  /** The list itself, for the keyboard to scroll a row into view. */
+  readonly listRef?: RefObject<FlashListRef<unknown> | null>;
 }
 
-export function ConversationList({ controller, threads, handlers }: ConversationListProps) {
+export function ConversationList({ controller, threads, handlers, listRef }: ConversationListProps) {
   const theme = useAppTheme();
   const refresh = useCallback(() => void controller.refresh(), [controller]);
   const loading = controller.loading;
@@ -101,6 +104,7 @@ export function ConversationList({ controller, threads, handlers }: Conversation
       handlers={handlers}
       refreshControl={refreshControl}
       dividerColor={theme.tarvik.dividerColor}
+      {...(listRef ? { listRef } : {})}
     />
   );
 }
@@ -130,6 +134,7 @@ function Conversations({
   handlers,
   refreshControl,
   dividerColor,
+  listRef,
 }: ConversationListProps & {
   readonly refreshControl: ReactElement<RefreshControlProps>;
   readonly dividerColor: string;
@@ -180,6 +185,7 @@ function Conversations({
 
   return (
     <FlashList
+      ref={listRef as RefObject<FlashListRef<Item> | null> | undefined}
       data={data}
       keyExtractor={keyOf}
       getItemType={typeOf}

@@ -1,8 +1,9 @@
 // The list column of the home screen: the optional search field, the filter chips, the
 // controller's notices and the conversations. It keeps no state: the search field's text and
 // visibility belong to the home screen, everything else to the controller.
+import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import type { ThreadPreview } from '../../model/mail_models';
 import type { MailController } from '../../state/mail_controller';
 import type { MailGatewayPort } from '../../state/mail_ports';
@@ -14,6 +15,7 @@ import { ConversationList, type ConversationHandlers } from './conversation_list
 import { FilterChips } from './filter_chips';
 import { useHeldThreads } from './held_threads';
 import { AttentionBanner, InfoBanner, NoticeLine } from './list_notices';
+import { useListKeyboard, type ListKeyboard, type RowFocus } from './list_keyboard';
 import { searchHint } from './list_texts';
 import type { MessageActions } from './message_actions';
 import { SearchField } from './search_field';
@@ -29,6 +31,10 @@ export interface MessageListProps {
   readonly onCloseSearch: () => void;
   readonly onAccounts: () => void;
   readonly actions: MessageActions;
+  /** Filled with the list's part of the desktop shortcuts. */
+  readonly keyboard?: RefObject<ListKeyboard | null>;
+  /** What the select shortcut does with a conversation (its latest message's key id). */
+  readonly onToggleSelection?: (keyId: string) => void;
 }
 
 export function MessageList(props: MessageListProps) {
@@ -41,7 +47,17 @@ export function MessageList(props: MessageListProps) {
   const threads = useHeldThreads(controller, fresh);
   const current = useRef(new Map<string, ThreadPreview>());
   current.current = new Map(threads.map((thread) => [thread.latest.key.id, thread]));
-  const handlers = useThreadHandlers(controller, actions, current);
+  const list = useRef<FlashListRef<unknown>>(null);
+  const searchInput = useRef<TextInput>(null);
+  const rowFocus = useListKeyboard({
+    handle: props.keyboard,
+    threads,
+    openId: mail.selected?.key.id ?? null,
+    list,
+    search: searchInput,
+    toggleSelection: props.onToggleSelection,
+  });
+  const handlers = useThreadHandlers(controller, actions, current, rowFocus);
   useEffect(() => actions.listShown(), [actions]);
   const listArea = useRef<View>(null);
   useScreenOrderTab(listArea);
@@ -55,6 +71,7 @@ export function MessageList(props: MessageListProps) {
     <View style={[styles.column, { backgroundColor: theme.colors.surface }]}>
       {props.searching ? (
         <SearchField
+          inputRef={searchInput}
           hint={searchHint(mail.activeAccountId, mail.accounts.length)}
           value={props.search}
           onChange={props.onSearchChange}
@@ -68,7 +85,7 @@ export function MessageList(props: MessageListProps) {
       {mail.info !== null ? <InfoBanner info={mail.info} onDismiss={() => controller.clearNotice()} /> : null}
       <AppDivider />
       <View ref={listArea} style={styles.list}>
-        <ConversationList controller={controller} threads={threads} handlers={handlers} />
+        <ConversationList controller={controller} threads={threads} handlers={handlers} listRef={list} />
       </View>
     </View>
   );
@@ -79,12 +96,14 @@ function useThreadHandlers(
   controller: MailController<MailGatewayPort>,
   actions: MessageActions,
   current: RefObject<Map<string, ThreadPreview>>,
+  rowFocus: RowFocus,
 ): ConversationHandlers {
   const actionsRef = useRef(actions);
   actionsRef.current = actions;
   const find = useCallback((keyId: string) => current.current.get(keyId), [current]);
   return useMemo(
     () => ({
+      ...rowFocus,
       onOpen: (keyId) => {
         const thread = find(keyId);
         if (thread) void controller.openThread(thread);
@@ -98,7 +117,7 @@ function useThreadHandlers(
         if (latest) actionsRef.current.showMessageActions(latest);
       },
     }),
-    [controller, find],
+    [controller, find, rowFocus],
   );
 }
 

@@ -1,12 +1,21 @@
 // One conversation in the message list. Rows are memoised: a row renders again only when its own
 // messages, flags, selection or pending state change, so a long list stays cheap to update.
-import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import type { MailAccount, ThreadPreview } from '../../model/mail_models';
 import { AppIcon, glyph } from '../icons';
 import { useAppTheme, weight } from '../theme';
 import { accountColor, messageDate } from '../widgets/mail_widgets';
+import { focusShows } from '../home/key_listener';
 import { sameConversation } from './conversation_memo';
 import { selectionProps } from './selection_props';
 import {
@@ -34,6 +43,9 @@ export interface MessageRowProps {
   readonly onOpen: (keyId: string) => void;
   readonly onStar: (keyId: string) => void;
   readonly onActions: (keyId: string) => void;
+  /** The row's element, for the keyboard to focus; the answer unregisters it. */
+  readonly registerRow: (keyId: string, element: unknown) => () => void;
+  readonly onFocusRow: (keyId: string) => void;
 }
 
 function MessageRowView(props: MessageRowProps) {
@@ -47,6 +59,14 @@ function MessageRowView(props: MessageRowProps) {
   const sender = rowSender(latest);
   const letter = badgeLetter(sender);
   const actions = () => props.onActions(id);
+  const { registerRow, onFocusRow } = props;
+  const register = useCallback((element: unknown) => registerRow(id, element), [registerRow, id]);
+  // The ring shows where the keyboard put the focus; a click leaves it out, as the browser does.
+  const [ring, setRing] = useState(false);
+  const onFocus = (event: NativeSyntheticEvent<unknown>) => {
+    setRing(focusShows(event.target));
+    onFocusRow(id);
+  };
   // A right click on the web opens the same actions as a long press.
   const contextMenu =
     Platform.OS === 'web'
@@ -112,11 +132,14 @@ function MessageRowView(props: MessageRowProps) {
         </View>
       </View>
       <Pressable
+        ref={register}
         role="button"
         accessibilityLabel={rowLabel(thread, account)}
         onPress={() => props.onOpen(id)}
         onLongPress={actions}
-        style={styles.press}
+        onFocus={onFocus}
+        onBlur={() => setRing(false)}
+        style={[styles.press, WEB_NO_OUTLINE]}
         {...selectionProps(selected)}
         {...contextMenu}
       />
@@ -138,9 +161,16 @@ function MessageRowView(props: MessageRowProps) {
           </View>
         ) : null}
       </View>
+      {ring ? (
+        <View testID="focus-ring" aria-hidden style={[styles.ring, { borderColor: theme.colors.primary }]} />
+      ) : null}
     </View>
   );
 }
+
+// The row draws its own ring around all of it, in the theme's colours; the browser's outline
+// would circle only the part under the button, in one colour for both themes.
+const WEB_NO_OUTLINE = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as ViewStyle;
 
 function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
   return (
@@ -153,6 +183,8 @@ function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
     a.onOpen === b.onOpen &&
     a.onStar === b.onStar &&
     a.onActions === b.onActions &&
+    a.registerRow === b.registerRow &&
+    a.onFocusRow === b.onFocusRow &&
     sameConversation(a.thread, b.thread)
   );
 }
@@ -187,6 +219,16 @@ const styles = StyleSheet.create({
   accountDot: { width: 6, height: 6, borderRadius: 3 },
   count: { marginTop: 4 },
   trailing: { width: 48, alignItems: 'center', paddingTop: 1 },
+  ring: {
+    position: 'absolute',
+    top: 1,
+    bottom: 1,
+    left: 1,
+    right: 1,
+    borderWidth: 2,
+    borderRadius: 4,
+    pointerEvents: 'none',
+  },
   // A 48 × 48 target around the 22-point icon.
   star: { margin: 0, width: 48, height: 48 },
 });

@@ -1,6 +1,6 @@
 // The search field above the filter chips. Only the keyboard's search action searches: typing
 // alone changes nothing on the server.
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { AppIcon, glyph } from '../icons';
@@ -12,11 +12,12 @@ export interface SearchFieldProps {
   readonly onChange: (text: string) => void;
   readonly onSubmit: (text: string) => void;
   readonly onClose: () => void;
+  readonly inputRef?: Ref<TextInput>;
 }
 
 // The field is drawn here rather than with Paper's input: Paper's leading icon is a button
 // without a name, and its inner padding cannot make room for an icon of our own.
-export function SearchField({ hint, value, onChange, onSubmit, onClose }: SearchFieldProps) {
+export function SearchField({ hint, value, onChange, onSubmit, onClose, inputRef }: SearchFieldProps) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
   return (
@@ -37,6 +38,7 @@ export function SearchField({ hint, value, onChange, onSubmit, onClose }: Search
           <AppIcon name="search" size={24} color={theme.tarvik.mutedText} />
         </View>
         <TextInput
+          ref={inputRef}
           autoFocus
           style={[styles.input, weight(400), { color: theme.colors.onSurface }, WEB_NO_OUTLINE]}
           placeholder={hint}

@@ -24,6 +24,11 @@ export class BackStack {
     return this._layers.length;
   }
 
+  /** A sheet, dialog, menu or drawer is open: a layer that can be closed by force. */
+  get overlayOpen(): boolean {
+    return this._layers.some((layer) => layer.handlers.onForceClose !== undefined);
+  }
+
   /** Adds a layer on top; the result removes it again. */
   push(handlers: BackLayerHandlers): () => void {
     const layer: Layer = { handlers };
