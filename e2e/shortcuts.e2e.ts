@@ -118,10 +118,15 @@ test('s stars and unstars the row in focus and # moves it to Trash, each as the 
   await star.getByRole('button', { name: 'Star message' }).waitFor();
   expect(await imap.find('INBOX', subject)).toMatchObject({ flagged: false });
 
+  // The row below it, which takes the focus once it has left.
+  const below = (await moveTo(page, 'j', at)).label;
+  await moveTo(page, 'k', below);
   await page.keyboard.press('#');
   await row.waitFor({ state: 'detached' });
   expect(await imap.find('INBOX', subject)).toBeNull();
   await eventually(async () => (await imap.find('Trash', subject)) !== null);
+  await page.waitForFunction((label) => document.activeElement?.getAttribute('aria-label') === label, below);
+  expect(await focused(page)).toMatchObject({ role: 'button', ring: true });
 }, 180_000);
 
 test('c opens the composer; / focuses the search field, where keys are text; ? opens the sheet, Escape closes it', async () => {

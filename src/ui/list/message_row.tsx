@@ -46,6 +46,7 @@ export interface MessageRowProps {
   /** The row's element, for the keyboard to focus; the answer unregisters it. */
   readonly registerRow: (keyId: string, element: unknown) => () => void;
   readonly onFocusRow: (keyId: string) => void;
+  readonly onBlurRow: (keyId: string) => void;
 }
 
 function MessageRowView(props: MessageRowProps) {
@@ -59,7 +60,7 @@ function MessageRowView(props: MessageRowProps) {
   const sender = rowSender(latest);
   const letter = badgeLetter(sender);
   const actions = () => props.onActions(id);
-  const { registerRow, onFocusRow } = props;
+  const { registerRow, onFocusRow, onBlurRow } = props;
   const register = useCallback((element: unknown) => registerRow(id, element), [registerRow, id]);
   // The ring shows where the keyboard put the focus; a click leaves it out, as the browser does.
   const [ring, setRing] = useState(false);
@@ -138,7 +139,10 @@ function MessageRowView(props: MessageRowProps) {
         onPress={() => props.onOpen(id)}
         onLongPress={actions}
         onFocus={onFocus}
-        onBlur={() => setRing(false)}
+        onBlur={() => {
+          setRing(false);
+          onBlurRow(id);
+        }}
         style={[styles.press, WEB_NO_OUTLINE]}
         {...selectionProps(selected)}
         {...contextMenu}
@@ -185,6 +189,7 @@ function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
     a.onActions === b.onActions &&
     a.registerRow === b.registerRow &&
     a.onFocusRow === b.onFocusRow &&
+    a.onBlurRow === b.onBlurRow &&
     sameConversation(a.thread, b.thread)
   );
 }
