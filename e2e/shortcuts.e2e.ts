@@ -156,9 +156,21 @@ test('c opens the composer; / focuses the search field, where keys are text; ? o
   await page.keyboard.press('/');
   expect(await field.inputValue()).toBe('jk?c#/');
 
+  // The app's fields keep their keys from the document; so does a field the app did not draw
+  // (one an extension puts in the page, say), which the listener itself must recognise.
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.id = 'outside-field';
+    document.body.append(input);
+  });
+  await page.locator('#outside-field').focus();
+  await page.keyboard.type('cj');
+  expect(await page.locator('#outside-field').inputValue()).toBe('cj');
+  expect(await page.getByRole('dialog', { name: 'Send from' }).count()).toBe(0);
+  await page.locator('#outside-field').evaluate((element) => element.remove());
+
   const closeSearch = page.getByRole('button', { name: 'Close search' });
-  await page.keyboard.press('Tab');
-  expect(await closeSearch.evaluate((element) => element === document.activeElement)).toBe(true);
+  await closeSearch.focus();
   await page.keyboard.press('/');
   await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
   expect(await field.inputValue()).toBe('jk?c#/');

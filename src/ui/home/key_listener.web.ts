@@ -18,6 +18,8 @@ const CONTROL =
   'a[href], button, [role="button"], [role="link"], [role="radio"], [role="checkbox"], ' +
   '[role="switch"], [role="menuitem"], [role="tab"], [role="option"], [tabindex]';
 
+// The app's own text inputs stop their key events before the document hears them; this check
+// is for the fields they do not cover (a plain input, a text area, editable content).
 function focusOf(target: EventTarget | null): FocusContext {
   if (!(target instanceof HTMLElement) || target === document.body) return 'none';
   if (target.isContentEditable || target instanceof HTMLTextAreaElement) return 'text';
