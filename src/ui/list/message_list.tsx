@@ -87,7 +87,14 @@ function useThreadHandlers(
     () => ({
       onOpen: (keyId) => {
         const thread = find(keyId);
-        if (thread) void controller.openThread(thread);
+        if (!thread) return;
+        // While conversations are chosen, a tap chooses rather than opens, as the badge does.
+        if (controller.selection.size > 0) controller.toggleSelection(thread);
+        else void controller.openThread(thread);
+      },
+      onSelect: (keyId) => {
+        const thread = find(keyId);
+        if (thread) controller.toggleSelection(thread);
       },
       onStar: (keyId) => {
         const latest = find(keyId)?.latest;

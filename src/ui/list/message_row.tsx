@@ -8,7 +8,7 @@ import { AppIcon, glyph } from '../icons';
 import { useAppTheme, weight } from '../theme';
 import { accountColor, messageDate } from '../widgets/mail_widgets';
 import { sameConversation } from './conversation_memo';
-import { selectionProps } from './selection_props';
+import { badgeLabel, badgeStateProps, rowStateProps } from './row_selection';
 import {
   badgeLetter,
   countLine,
@@ -27,6 +27,10 @@ export interface MessageRowProps {
   /** Rows name their account only where several accounts are mixed. */
   readonly showAccount: boolean;
   readonly selected: boolean;
+  /** Chosen for an action on several conversations at once. */
+  readonly checked: boolean;
+  /** Some conversation is chosen: a tap on the row then chooses it or lets it go. */
+  readonly selecting: boolean;
   /** A write on the latest message is running: its star cannot be pressed again. */
   readonly pending: boolean;
   // Handlers get the latest message's key id, not the preview: a row that skipped rendering
@@ -34,10 +38,11 @@ export interface MessageRowProps {
   readonly onOpen: (keyId: string) => void;
   readonly onStar: (keyId: string) => void;
   readonly onActions: (keyId: string) => void;
+  readonly onSelect: (keyId: string) => void;
 }
 
 function MessageRowView(props: MessageRowProps) {
-  const { thread, account, showAccount, selected, pending } = props;
+  const { thread, account, showAccount, selected, checked, selecting, pending } = props;
   const theme = useAppTheme();
   const latest = thread.latest;
   const id = latest.key.id;
@@ -63,21 +68,30 @@ function MessageRowView(props: MessageRowProps) {
       testID="conversation"
       style={[
         styles.row,
-        { backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.surface },
+        {
+          backgroundColor: selected || checked ? theme.colors.secondaryContainer : theme.colors.surface,
+        },
       ]}
     >
       {/* What the row shows is drawn beside its button, not inside it: the button's name is the
           fixed label, and a button may not show more text than its name says. */}
       <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.main}>
-        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
-          {letter !== '' ? (
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: checked ? theme.colors.primary : theme.colors.primaryContainer },
+          ]}
+        >
+          {checked ? (
+            <AppIcon name="check" size={24} color={theme.colors.onPrimary} />
+          ) : letter !== '' ? (
             <Text style={[styles.badgeLetter, weight(800), { color: theme.colors.onPrimaryContainer }]}>
               {letter}
             </Text>
           ) : (
             <AppIcon name="person" size={22} color={theme.colors.onPrimaryContainer} />
           )}
-          {unread ? (
+          {unread && !checked ? (
             <View
               style={[
                 styles.dot,
@@ -117,8 +131,15 @@ function MessageRowView(props: MessageRowProps) {
         onPress={() => props.onOpen(id)}
         onLongPress={actions}
         style={styles.press}
-        {...selectionProps(selected)}
+        {...rowStateProps(selected, checked, selecting)}
         {...contextMenu}
+      />
+      {/* Drawn over the badge, above the row's own button, so that a tap on it chooses. */}
+      <Pressable
+        accessibilityLabel={badgeLabel(thread)}
+        onPress={() => props.onSelect(id)}
+        style={styles.badgePress}
+        {...badgeStateProps(checked)}
       />
       <View style={styles.trailing}>
         <Tooltip title={starTooltip(latest.starred)}>
@@ -145,6 +166,9 @@ function MessageRowView(props: MessageRowProps) {
 function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
   return (
     a.selected === b.selected &&
+    a.checked === b.checked &&
+    a.selecting === b.selecting &&
+    a.onSelect === b.onSelect &&
     a.pending === b.pending &&
     a.showAccount === b.showAccount &&
     a.account?.id === b.account?.id &&
@@ -165,6 +189,8 @@ const styles = StyleSheet.create({
   // Over the badge and the texts; the trailing column, drawn later, stays above it.
   press: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 56 },
   badge: { width: 44, height: 44, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  // A 48 × 48 target centred on the 44 × 44 badge.
+  badgePress: { position: 'absolute', left: 14, top: 12, width: 48, height: 48, borderRadius: 18 },
   badgeLetter: { fontSize: 18 },
   dot: {
     position: 'absolute',
