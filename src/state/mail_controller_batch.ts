@@ -46,7 +46,8 @@ export class ConversationSelection {
 
   /**
    * Whether "Mark read" is the action to offer: some chosen latest message is unread. A mixed
-   * selection is marked read, as the larger change for the user to see and undo by hand.
+   * selection is offered "Mark read", which one press settles for every chosen conversation,
+   * as the actions sheet decides by the latest message alone.
    */
   get anyUnread(): boolean {
     return this.rows.some((row) => !row.seen);

@@ -125,6 +125,13 @@ function MessageRowView(props: MessageRowProps) {
           ) : null}
         </View>
       </View>
+      {/* Over the badge, beside the row's own button: a tap on it chooses. */}
+      <Pressable
+        accessibilityLabel={badgeLabel(thread)}
+        onPress={() => props.onSelect(id)}
+        style={styles.badgePress}
+        {...badgeStateProps(checked)}
+      />
       <Pressable
         role="button"
         accessibilityLabel={rowLabel(thread, account)}
@@ -133,13 +140,6 @@ function MessageRowView(props: MessageRowProps) {
         style={styles.press}
         {...rowStateProps(selected, checked, selecting)}
         {...contextMenu}
-      />
-      {/* Drawn over the badge, above the row's own button, so that a tap on it chooses. */}
-      <Pressable
-        accessibilityLabel={badgeLabel(thread)}
-        onPress={() => props.onSelect(id)}
-        style={styles.badgePress}
-        {...badgeStateProps(checked)}
       />
       <View style={styles.trailing}>
         <Tooltip title={starTooltip(latest.starred)}>
@@ -186,11 +186,13 @@ export const MessageRow = memo(MessageRowView, sameRow);
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingRight: 8 },
   main: { flex: 1, flexDirection: 'row', paddingLeft: 16, paddingTop: 14, paddingBottom: 14 },
-  // Over the badge and the texts; the trailing column, drawn later, stays above it.
-  press: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 56 },
+  // Over the texts; the trailing column, drawn later, stays above it.
+  press: { position: 'absolute', top: 0, bottom: 0, left: 74, right: 56 },
   badge: { width: 44, height: 44, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   // A 48 × 48 target centred on the 44 × 44 badge.
-  badgePress: { position: 'absolute', left: 14, top: 12, width: 48, height: 48, borderRadius: 18 },
+  // The column of the badge, the row's full height: its first stop in screen order, as the
+  // browser's Tab follows the list (top, then left).
+  badgePress: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 74 },
   badgeLetter: { fontSize: 18 },
   dot: {
     position: 'absolute',
