@@ -71,6 +71,26 @@ describe('choosing conversations', () => {
     expect(app.gateway.callsOf('read')).toHaveLength(1);
   });
 
+  test('a refresh keeps what is still listed and forgets what is gone; another account leaves the selection', async () => {
+    const app = await twoInboxes();
+    await tap('Select conversation from Ann');
+    await tap('Select conversation from Cleo');
+    // Cleo's message went away on the server meanwhile.
+    app.gateway.answer('list', (owner) =>
+      owner.id === accountId(0) ? page([from('Ann', row(owner, 2, { seen: false, minute: 30 }))]) : page([]),
+    );
+    await act(async () => {
+      await app.controller.refresh();
+    });
+    expect(screen.getByRole('header', { name: '1 selected' })).toBeTruthy();
+    expect(badge('Ann')).toBeChecked();
+    await act(async () => {
+      await app.controller.chooseAccount(accountId(0));
+    });
+    expect(screen.getByLabelText('Search mail')).toBeTruthy();
+    expect(badge('Ann')).not.toBeChecked();
+  });
+
   test.each([
     ['an unread and a read one', ['Ann', 'Ben'], 'Mark read'],
     ['read ones only', ['Ben', 'Cleo'], 'Mark unread'],
