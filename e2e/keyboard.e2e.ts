@@ -48,7 +48,7 @@ test('Tab walks All inboxes row after row in screen order, then "Load more"; Shi
     const now = await focused(page);
     if (now.stop === 'button Load more') break;
     if (isRow(now.stop)) rows.push(now);
-    else expect(now.stop).toMatch(/^button (Star message|Remove star)$/);
+    else expect(now.stop).toMatch(/^button (Star message|Remove star|Select conversation( from .+)?)$/);
   }
   expect((await focused(page)).stop).toBe('button Load more');
   // Each row once, top to bottom, none skipped: the next row starts within a row's height.

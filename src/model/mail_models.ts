@@ -19,7 +19,7 @@ export {
   mailFilterText,
   isMailFilter,
 } from './mail_enums';
-export { ThreadPreview, compareMessages, groupThreads } from './mail_threads';
+export { ThreadPreview, compareMessages, groupThreads, threadKey } from './mail_threads';
 export { MessageSummary, type MessageSummaryFields } from './message_summary';
 export { MailAccount, FormatError, INVALID_SAVED_ACCOUNT, type MailAccountFields } from './mail_account';
 

@@ -32,7 +32,8 @@ export function compareMessages(a: MessageSummary, b: MessageSummary): number {
   return Math.sign(instant(b) - instant(a));
 }
 
-function threadKey(row: MessageSummary): string {
+/** The identity of a row's conversation: equal for every message that `groupThreads` folds together. */
+export function threadKey(row: MessageSummary): string {
   const root = row.references[0] ?? (row.messageId !== '' ? row.messageId : `uid:${row.key.uid}`);
   return [row.key.accountId, row.key.folderPath, String(row.key.uidValidity), root].join('\u0000');
 }

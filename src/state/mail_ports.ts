@@ -39,6 +39,9 @@ export interface MailGatewayPort {
   setSeen(account: MailAccount, key: MessageKey, seen: boolean): Promise<void>;
   setStarred(account: MailAccount, key: MessageKey, starred: boolean): Promise<void>;
   move(account: MailAccount, key: MessageKey, targetPath: string): Promise<void>;
+  /** One command for messages of one folder and epoch: every key shares folder and UID validity. */
+  setSeenAll(account: MailAccount, keys: readonly MessageKey[], seen: boolean): Promise<void>;
+  moveAll(account: MailAccount, keys: readonly MessageKey[], targetPath: string): Promise<void>;
   send(account: MailAccount, draft: ComposeDraft): Promise<SendReceipt>;
   saveDraft(account: MailAccount, draft: ComposeDraft): Promise<void>;
 }

@@ -17,15 +17,17 @@ import { secureRandom } from '../../src/platform/adapters/random';
 import { NativeAdmissionService } from '../../src/services/admission/native_admission';
 import { ProviderMailGateway, type GatewayTimeLimits } from '../../src/services/gateway/mail_gateway';
 import type { ImapClient } from '../../src/net/imap';
+import type { TlsDialer } from '../../src/platform/tls_socket';
 import { gatewaySession } from '../support/gateway_session';
-import { control, mailbox, providerState } from '../support/provider_client';
+import { control, mailbox, nodeDialer, providerState } from '../support/provider_client';
 
 type Role = 'full' | 'small';
 const opened: { gateway: ProviderMailGateway; account: MailAccount; admission: NativeAdmissionService }[] =
   [];
 
-async function signedIn(role: Role, timeLimits: Partial<GatewayTimeLimits> = {}) {
+async function signedIn(role: Role, timeLimits: Partial<GatewayTimeLimits> = {}, dialer?: TlsDialer) {
   const { gateway, account, admission } = await gatewaySession(role, {
+    ...(dialer ? { dialer } : {}),
     timeLimits,
     sending: { webmailHost: providerState().webmailHost, random: secureRandom },
   });
@@ -343,5 +345,128 @@ describe('operations the gateway hands on', () => {
       const found = await gateway.list(account, path(kind), MailFilter.all, token);
       expect([kind, found.messages.map((m) => m.subject)]).toEqual([kind, [`Note ${token}`]]);
     }
+  });
+});
+
+/**
+ * A dialer that keeps the commands the client writes, without their tags; LOGIN lines, which
+ * carry the password, are never kept.
+ */
+function recordingDialer(): { readonly dialer: TlsDialer; readonly commands: string[] } {
+  const commands: string[] = [];
+  const inner = nodeDialer();
+  const dialer: TlsDialer = {
+    connect: async (options, events) => {
+      const socket = await inner.connect(options, events);
+      let pending = '';
+      return {
+        write: (bytes) => {
+          pending += Buffer.from(bytes).toString('latin1');
+          let end = pending.indexOf('\r\n');
+          while (end >= 0) {
+            const line = pending.slice(0, end).replace(/^\S+ /, '');
+            if (!/^LOGIN /i.test(line)) commands.push(line);
+            pending = pending.slice(end + 2);
+            end = pending.indexOf('\r\n');
+          }
+          return socket.write(bytes);
+        },
+        end: () => socket.end(),
+        destroy: () => socket.destroy(),
+        get closed() {
+          return socket.closed;
+        },
+      };
+    },
+  };
+  return { dialer, commands };
+}
+
+describe('several messages at once', () => {
+  async function delivered(folder: string, count: number) {
+    const recorded = recordingDialer();
+    const { gateway, account } = await signedIn('small', {}, recorded.dialer);
+    const ids: string[] = [];
+    for (let n = 0; n < count; n++) ids.push(await deliver(folder, `Batch ${n + 1} of ${count}`));
+    const rows = [];
+    for (const id of ids) rows.push(await find(gateway, account, folder, id));
+    recorded.commands.length = 0;
+    return { gateway, account, ids, rows, commands: recorded.commands };
+  }
+  const uidCommands = (commands: readonly string[]) => commands.filter((c) => /^UID (STORE|MOVE) /.test(c));
+
+  test('read and unread of three messages: one UID STORE each way, for the whole set', async () => {
+    const { gateway, account, ids, rows, commands } = await delivered('Reçus', 3);
+    await gateway.setSeenAll(
+      account,
+      rows.map((r) => r.key),
+      true,
+    );
+    const set = [...uids(rows)].sort((x, y) => x - y);
+    expect(uidCommands(commands)).toEqual([`UID STORE ${set[0]}:${set[2]} +FLAGS.SILENT (\\Seen)`]);
+    for (const id of ids) expect((await find(gateway, account, 'Reçus', id)).seen).toBe(true);
+
+    commands.length = 0;
+    await gateway.setSeenAll(account, [rows[0]!.key, rows[2]!.key], false);
+    expect(uidCommands(commands)).toEqual([`UID STORE ${set[0]},${set[2]} -FLAGS.SILENT (\\Seen)`]);
+    expect(
+      (await Promise.all(ids.map((id) => find(gateway, account, 'Reçus', id)))).map((r) => r.seen),
+    ).toEqual([false, true, false]);
+  });
+
+  test('a move of three messages is one UID MOVE; the messages keep their Message-IDs in the target', async () => {
+    const { gateway, account, ids, rows, commands } = await delivered('Reçus', 3);
+    await gateway.moveAll(
+      account,
+      rows.map((r) => r.key),
+      'Archive',
+    );
+    const [low, , high] = [...uids(rows)].sort((x, y) => x - y);
+    expect(uidCommands(commands)).toEqual([`UID MOVE ${low}:${high} "Archive"`]);
+    for (const id of ids) {
+      expect((await find(gateway, account, 'Archive', id)).key.folderPath).toBe('Archive');
+      await expect(find(gateway, account, 'Reçus', id)).rejects.toThrow('is not in');
+    }
+  });
+
+  test('refusals: keys of two folders, the same folder, a folder gone, an old epoch; nothing moves', async () => {
+    const { gateway, account, ids, rows, commands } = await delivered('Projekte', 2);
+    const elsewhere = await find(gateway, account, 'Reçus', await deliver('Reçus', 'Batch elsewhere'));
+    commands.length = 0;
+    await expect(gateway.moveAll(account, [rows[0]!.key, elsewhere.key], 'Archive')).rejects.toBeInstanceOf(
+      StaleMailbox,
+    );
+    await expect(gateway.setSeenAll(account, [], true)).rejects.toBeInstanceOf(StaleMailbox);
+    await expect(
+      gateway.moveAll(
+        account,
+        rows.map((r) => r.key),
+        'Projekte',
+      ),
+    ).rejects.toThrow('Choose another folder.');
+    // A folder that does not exist answers NO [TRYCREATE]: the same sentence, the connection kept.
+    await expect(
+      gateway.moveAll(
+        account,
+        rows.map((r) => r.key),
+        'Gone 7f3a',
+      ),
+    ).rejects.toThrow('Choose another folder.');
+    expect(uidCommands(commands)).toEqual([expect.stringMatching(/^UID MOVE \S+ "Gone 7f3a"$/)]);
+    const change = await control<{ uidValidity: number }>('changeUidValidity', {
+      email: account.email,
+      folder: 'Projekte',
+    });
+    expect(change.uidValidity).not.toBe(rows[0]!.key.uidValidity);
+    commands.length = 0;
+    await expect(
+      gateway.setSeenAll(
+        account,
+        rows.map((r) => r.key),
+        true,
+      ),
+    ).rejects.toBeInstanceOf(StaleMailbox);
+    expect(uidCommands(commands)).toEqual([]);
+    for (const id of ids) expect((await find(gateway, account, 'Projekte', id)).seen).toBe(false);
   });
 });

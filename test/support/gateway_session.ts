@@ -18,11 +18,13 @@ export interface GatewaySession {
 
 /**
  * A demo mailbox added to a fresh encrypted vault, with the real admission and a gateway over
- * node TLS to the running provider; nothing is signed in yet.
+ * node TLS (or the given dialer's) to the running provider; nothing is signed in yet.
  */
 export async function gatewaySession(
   role: 'full' | 'small',
-  options: Pick<ProviderMailGatewayOptions, 'timeLimits' | 'sending'> = {},
+  options: Pick<ProviderMailGatewayOptions, 'timeLimits' | 'sending'> & {
+    readonly dialer?: ProviderMailGatewayOptions['dialer'];
+  } = {},
 ): Promise<GatewaySession> {
   const state = providerState();
   const box = mailbox(role);
@@ -32,10 +34,7 @@ export async function gatewaySession(
     webmailHost: state.webmailHost,
     mailHost: state.mailHost,
   });
-  const gateway = new ProviderMailGateway(admission, vault, {
-    dialer: nodeDialer(),
-    mailHost: state.mailHost,
-    ...options,
-  });
+  const { dialer = nodeDialer(), ...rest } = options;
+  const gateway = new ProviderMailGateway(admission, vault, { dialer, mailHost: state.mailHost, ...rest });
   return { vault, account, admission, gateway };
 }

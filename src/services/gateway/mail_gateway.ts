@@ -26,6 +26,7 @@ import {
 import type { TlsDialer } from '../../platform/tls_socket';
 import type { AccountVault } from '../vault/account_vault';
 import type { AdmissionService, MailboxAdmission } from '../admission/admission_service';
+import { MailBatch } from './batch';
 import { folderList } from './folders';
 import {
   ACCESS_CHANGED_REMOVE,
@@ -97,6 +98,7 @@ export class ProviderMailGateway {
   private readonly _limits: GatewayTimeLimits;
   private readonly _reading: MailReading;
   private readonly _sender: MailSending | null;
+  private readonly _batch: MailBatch;
 
   constructor(
     readonly _admission: AdmissionService,
@@ -110,6 +112,12 @@ export class ProviderMailGateway {
       select: (client, path, accountId, key) => this._select(client, path, accountId, { key }),
       uid: (key) => this._uid(key),
       summary: projectMessageSummary,
+    });
+    this._batch = new MailBatch({
+      run: (account, body) => this._run(account, body),
+      select: (client, path, accountId, key) => this._select(client, path, accountId, { key }),
+      moveSet: (client, set, targetPath) => this._moveSet(client, set, targetPath),
+      usablePath,
     });
     this._sender = options.sending
       ? new MailSending(
@@ -312,17 +320,31 @@ export class ProviderMailGateway {
       await this._select(client, key.folderPath, account.id, { key });
       if (!usablePath(targetPath) || targetPath === key.folderPath)
         throw new MailFailure(CHOOSE_ANOTHER_FOLDER);
-      try {
-        await client.uidMove(this._uid(key), targetPath);
-      } catch (error) {
-        // NO [TRYCREATE] (RFC 3501 6.4.7) says the target mailbox does not exist, typically a
-        // folder deleted elsewhere since it was listed: the choice is unusable, the connection
-        // is sound, and advice about the connection or the password would mislead.
-        if (error instanceof ImapProtocolError && error.code?.kind === 'trycreate')
-          throw new MailFailure(CHOOSE_ANOTHER_FOLDER);
-        throw error;
-      }
+      await this._moveSet(client, this._uid(key), targetPath);
     });
+  }
+
+  /** One UID STORE for a set of messages of one folder (`keys` all share folder and epoch). */
+  setSeenAll(account: MailAccount, keys: readonly MessageKey[], seen: boolean): Promise<void> {
+    return this._batch.store(account, keys, '\\Seen', seen);
+  }
+
+  /** One UID MOVE for a set of messages of one folder into another folder of the account. */
+  moveAll(account: MailAccount, keys: readonly MessageKey[], targetPath: string): Promise<void> {
+    return this._batch.move(account, keys, targetPath);
+  }
+
+  private async _moveSet(client: ImapClient, set: string, targetPath: string): Promise<void> {
+    try {
+      await client.uidMove(set, targetPath);
+    } catch (error) {
+      // NO [TRYCREATE] (RFC 3501 6.4.7) says the target mailbox does not exist, typically a
+      // folder deleted elsewhere since it was listed: the choice is unusable, the connection
+      // is sound, and advice about the connection or the password would mislead.
+      if (error instanceof ImapProtocolError && error.code?.kind === 'trycreate')
+        throw new MailFailure(CHOOSE_ANOTHER_FOLDER);
+      throw error;
+    }
   }
 
   // ---- reading and sending, delegated ----

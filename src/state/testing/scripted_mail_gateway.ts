@@ -125,6 +125,14 @@ export class ScriptedMailGateway implements Port {
     return this._call('move', args);
   }
 
+  setSeenAll(...args: Args<'setSeenAll'>) {
+    return this._call('setSeenAll', args);
+  }
+
+  moveAll(...args: Args<'moveAll'>) {
+    return this._call('moveAll', args);
+  }
+
   send(...args: Args<'send'>) {
     return this._call('send', args);
   }

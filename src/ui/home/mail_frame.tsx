@@ -12,6 +12,7 @@ import { glyph } from '../icons';
 import { MessageList } from '../list/message_list';
 import type { ListKeyboard } from '../list/list_keyboard';
 import type { MessageActions } from '../list/message_actions';
+import { SelectionAppBar } from '../list/selection_app_bar';
 import { useBackLayer } from '../navigation/back_stack';
 import { ReaderPane } from '../reader/reader_pane';
 import { useAppTheme } from '../theme';
@@ -132,15 +133,20 @@ export function MailFrame(props: MailFrameProps) {
         ]}
       />
     );
-  const appBar = (
-    <HomeAppBar
-      controller={controller}
-      twoPane={twoPane}
-      onFolders={() => setDrawerOpen(true)}
-      onSearch={props.onToggleSearch}
-      onAccounts={props.onAccounts}
-    />
-  );
+  // While conversations are chosen the bar offers their actions instead; a message opened over
+  // the list in one pane keeps the usual bar.
+  const appBar =
+    controller.selection.size > 0 && layout !== 'one-pane-reader' ? (
+      <SelectionAppBar controller={controller} />
+    ) : (
+      <HomeAppBar
+        controller={controller}
+        twoPane={twoPane}
+        onFolders={() => setDrawerOpen(true)}
+        onSearch={props.onToggleSearch}
+        onAccounts={props.onAccounts}
+      />
+    );
 
   let face: ReactNode;
   if (twoPane) {

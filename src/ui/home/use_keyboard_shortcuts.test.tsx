@@ -191,11 +191,16 @@ describe('the buttons’ paths', () => {
     expect(screen.getByLabelText('Search this folder')).toBeTruthy();
   });
 
-  test('x selects nothing while the list has no selection to give it to', async () => {
+  test('x chooses the conversation in focus and lets it go again, as its badge does', async () => {
     const app = await desktop();
     await press('j');
+    await press('j');
     expect(await press('x')).toBe(true);
+    expect(app.controller.selection.rows.map((row) => row.subject)).toEqual(['Subject 2']);
+    expect(screen.getByText('1 selected')).toBeTruthy();
     expect(app.controller.selected).toBeNull();
+    await press('x');
+    expect(app.controller.selection.size).toBe(0);
   });
 });
 

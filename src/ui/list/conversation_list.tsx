@@ -35,6 +35,7 @@ export interface ConversationHandlers extends RowFocus {
   readonly onOpen: (keyId: string) => void;
   readonly onStar: (keyId: string) => void;
   readonly onActions: (keyId: string) => void;
+  readonly onSelect: (keyId: string) => void;
 }
 
 export interface ConversationListProps {
@@ -141,6 +142,8 @@ function Conversations({
 }) {
   const selectedId = controller.selected?.key.id ?? null;
   const pending = controller.pending;
+  const selection = controller.selection;
+  const selecting = selection.size > 0;
   const accounts = controller.accounts;
   const showAccount = mixesAccounts(controller.activeAccountId, accounts.length);
   const renderItem = useCallback(
@@ -153,12 +156,14 @@ function Conversations({
           account={accounts.find((account) => account.id === latest.key.accountId) ?? null}
           showAccount={showAccount}
           selected={latest.key.id === selectedId}
+          checked={selection.has(item)}
+          selecting={selecting}
           pending={pending.has(latest.key)}
           {...handlers}
         />
       );
     },
-    [accounts, showAccount, selectedId, pending, handlers],
+    [accounts, showAccount, selectedId, selection, selecting, pending, handlers],
   );
   const separator = useMemo(
     () =>

@@ -9,7 +9,7 @@ import type { MailGatewayPort } from '../../state/mail_ports';
 import { AppSheet } from '../widgets/app_sheet';
 import { showMailError, useSnackBar } from '../widgets/snack_bar';
 import { ActionsSheetContent, type MessageAction } from './actions_sheet';
-import { MoveChooserContent } from './move_chooser';
+import { MoveChooserSheet } from './move_chooser';
 
 export interface MessageActions {
   showMessageActions(summary: MessageSummary): void;
@@ -19,9 +19,6 @@ export interface MessageActions {
   /** The message list calls this while it is on screen; the answer is its leaving. */
   listShown(): () => void;
 }
-
-/** The chooser opens at 0.55 of the height, drags between 0.25 and all of it, and closes at 0.25. */
-export const CHOOSER_DRAG = Object.freeze({ initial: 0.55, min: 0.25, max: 1, closeAt: 0.25 });
 
 interface Choosing {
   readonly summary: MessageSummary;
@@ -131,22 +128,13 @@ export function useMessageActions(controller: MailController<MailGatewayPort>): 
           />
         ) : null}
       </AppSheet>
-      <AppSheet
-        visible={choosing?.open === true}
+      <MoveChooserSheet
+        choosing={choosing}
+        open={choosing?.open === true}
+        email={controller.accountFor(choosing?.summary.key.accountId)?.email ?? ''}
+        onChoose={(folder) => answer(folder)}
         onDismiss={() => answer(null)}
-        label="Move to"
-        fullHeight
-        drag={CHOOSER_DRAG}
-      >
-        {choosing ? (
-          <MoveChooserContent
-            email={controller.accountFor(choosing.summary.key.accountId)?.email ?? ''}
-            folders={choosing.folders}
-            summary={choosing.summary}
-            onChoose={(folder) => answer(folder)}
-          />
-        ) : null}
-      </AppSheet>
+      />
     </>
   );
   return { actions, element };

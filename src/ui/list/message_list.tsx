@@ -33,8 +33,6 @@ export interface MessageListProps {
   readonly actions: MessageActions;
   /** Filled with the list's part of the desktop shortcuts. */
   readonly keyboard?: RefObject<ListKeyboard | null>;
-  /** What the select shortcut does with a conversation (its latest message's key id). */
-  readonly onToggleSelection?: (keyId: string) => void;
 }
 
 export function MessageList(props: MessageListProps) {
@@ -49,13 +47,21 @@ export function MessageList(props: MessageListProps) {
   current.current = new Map(threads.map((thread) => [thread.latest.key.id, thread]));
   const list = useRef<FlashListRef<unknown>>(null);
   const searchInput = useRef<TextInput>(null);
+  // The select shortcut chooses as the sender badge does.
+  const toggleSelection = useCallback(
+    (keyId: string) => {
+      const thread = current.current.get(keyId);
+      if (thread) controller.toggleSelection(thread);
+    },
+    [controller],
+  );
   const rowFocus = useListKeyboard({
     handle: props.keyboard,
     threads,
     openId: mail.selected?.key.id ?? null,
     list,
     search: searchInput,
-    toggleSelection: props.onToggleSelection,
+    toggleSelection,
   });
   const handlers = useThreadHandlers(controller, actions, current, rowFocus);
   useEffect(() => actions.listShown(), [actions]);
@@ -106,7 +112,14 @@ function useThreadHandlers(
       ...rowFocus,
       onOpen: (keyId) => {
         const thread = find(keyId);
-        if (thread) void controller.openThread(thread);
+        if (!thread) return;
+        // While conversations are chosen, a tap chooses rather than opens, as the badge does.
+        if (controller.selection.size > 0) controller.toggleSelection(thread);
+        else void controller.openThread(thread);
+      },
+      onSelect: (keyId) => {
+        const thread = find(keyId);
+        if (thread) controller.toggleSelection(thread);
       },
       onStar: (keyId) => {
         const latest = find(keyId)?.latest;

@@ -17,7 +17,7 @@ import { useAppTheme, weight } from '../theme';
 import { accountColor, messageDate } from '../widgets/mail_widgets';
 import { focusShows } from '../home/key_listener';
 import { sameConversation } from './conversation_memo';
-import { selectionProps } from './selection_props';
+import { badgeLabel, badgeStateProps, rowStateProps } from './row_selection';
 import {
   badgeLetter,
   countLine,
@@ -36,6 +36,10 @@ export interface MessageRowProps {
   /** Rows name their account only where several accounts are mixed. */
   readonly showAccount: boolean;
   readonly selected: boolean;
+  /** Chosen for an action on several conversations at once. */
+  readonly checked: boolean;
+  /** Some conversation is chosen: a tap on the row then chooses it or lets it go. */
+  readonly selecting: boolean;
   /** A write on the latest message is running: its star cannot be pressed again. */
   readonly pending: boolean;
   // Handlers get the latest message's key id, not the preview: a row that skipped rendering
@@ -43,6 +47,7 @@ export interface MessageRowProps {
   readonly onOpen: (keyId: string) => void;
   readonly onStar: (keyId: string) => void;
   readonly onActions: (keyId: string) => void;
+  readonly onSelect: (keyId: string) => void;
   /** The row's element, for the keyboard to focus; the answer unregisters it. */
   readonly registerRow: (keyId: string, element: unknown) => () => void;
   readonly onFocusRow: (keyId: string) => void;
@@ -50,7 +55,7 @@ export interface MessageRowProps {
 }
 
 function MessageRowView(props: MessageRowProps) {
-  const { thread, account, showAccount, selected, pending } = props;
+  const { thread, account, showAccount, selected, checked, selecting, pending } = props;
   const theme = useAppTheme();
   const latest = thread.latest;
   const id = latest.key.id;
@@ -84,21 +89,30 @@ function MessageRowView(props: MessageRowProps) {
       testID="conversation"
       style={[
         styles.row,
-        { backgroundColor: selected ? theme.colors.secondaryContainer : theme.colors.surface },
+        {
+          backgroundColor: selected || checked ? theme.colors.secondaryContainer : theme.colors.surface,
+        },
       ]}
     >
       {/* What the row shows is drawn beside its button, not inside it: the button's name is the
           fixed label, and a button may not show more text than its name says. */}
       <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.main}>
-        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
-          {letter !== '' ? (
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: checked ? theme.colors.primary : theme.colors.primaryContainer },
+          ]}
+        >
+          {checked ? (
+            <AppIcon name="check" size={24} color={theme.colors.onPrimary} />
+          ) : letter !== '' ? (
             <Text style={[styles.badgeLetter, weight(800), { color: theme.colors.onPrimaryContainer }]}>
               {letter}
             </Text>
           ) : (
             <AppIcon name="person" size={22} color={theme.colors.onPrimaryContainer} />
           )}
-          {unread ? (
+          {unread && !checked ? (
             <View
               style={[
                 styles.dot,
@@ -132,6 +146,13 @@ function MessageRowView(props: MessageRowProps) {
           ) : null}
         </View>
       </View>
+      {/* Over the badge, beside the row's own button: a tap on it chooses. */}
+      <Pressable
+        accessibilityLabel={badgeLabel(thread)}
+        onPress={() => props.onSelect(id)}
+        style={styles.badgePress}
+        {...badgeStateProps(checked)}
+      />
       <Pressable
         ref={register}
         role="button"
@@ -144,7 +165,7 @@ function MessageRowView(props: MessageRowProps) {
           onBlurRow(id);
         }}
         style={[styles.press, WEB_NO_OUTLINE]}
-        {...selectionProps(selected)}
+        {...rowStateProps(selected, checked, selecting)}
         {...contextMenu}
       />
       <View style={styles.trailing}>
@@ -179,6 +200,9 @@ const WEB_NO_OUTLINE = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) a
 function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
   return (
     a.selected === b.selected &&
+    a.checked === b.checked &&
+    a.selecting === b.selecting &&
+    a.onSelect === b.onSelect &&
     a.pending === b.pending &&
     a.showAccount === b.showAccount &&
     a.account?.id === b.account?.id &&
@@ -199,9 +223,13 @@ export const MessageRow = memo(MessageRowView, sameRow);
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingRight: 8 },
   main: { flex: 1, flexDirection: 'row', paddingLeft: 16, paddingTop: 14, paddingBottom: 14 },
-  // Over the badge and the texts; the trailing column, drawn later, stays above it.
-  press: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 56 },
+  // Over the texts; the trailing column, drawn later, stays above it.
+  press: { position: 'absolute', top: 0, bottom: 0, left: 74, right: 56 },
   badge: { width: 44, height: 44, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  // A 48 × 48 target centred on the 44 × 44 badge.
+  // The column of the badge, the row's full height: its first stop in screen order, as the
+  // browser's Tab follows the list (top, then left).
+  badgePress: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 74 },
   badgeLetter: { fontSize: 18 },
   dot: {
     position: 'absolute',
