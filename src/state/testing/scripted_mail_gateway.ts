@@ -125,6 +125,10 @@ export class ScriptedMailGateway implements Port {
     return this._call('move', args);
   }
 
+  moveBack(...args: Args<'moveBack'>) {
+    return this._call('moveBack', args);
+  }
+
   send(...args: Args<'send'>) {
     return this._call('send', args);
   }
