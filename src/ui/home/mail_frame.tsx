@@ -6,11 +6,11 @@ import { Drawer } from 'react-native-drawer-layout';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
-import type { AppController } from '../app_ports';
 import { FolderPanel } from '../folders/folder_panel';
 import { glyph } from '../icons';
 import { MessageList } from '../list/message_list';
 import type { MessageActions } from '../list/message_actions';
+import { useAppPorts, type AppController } from '../app_ports';
 import { useBackLayer } from '../navigation/back_stack';
 import { ReaderPane } from '../reader/reader_pane';
 import { useAppTheme } from '../theme';
@@ -42,6 +42,7 @@ export function MailFrame(props: MailFrameProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const lift = useSnackBarLift();
+  const { haptics } = useAppPorts();
   const [width, setWidth] = useState<number | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerDrawn, setDrawerDrawn] = useState(false);
@@ -89,6 +90,7 @@ export function MailFrame(props: MailFrameProps) {
       onCloseSearch={props.onCloseSearch}
       onAccounts={props.onAccounts}
       actions={actions}
+      swipeHaptics={twoPane ? null : haptics}
     />
   );
   const reader = (

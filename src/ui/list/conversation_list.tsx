@@ -28,21 +28,26 @@ import {
   emptyTitle,
   mixesAccounts,
 } from './list_texts';
-import { MessageRow } from './message_row';
+import type { HapticsPort } from '../../platform/haptics';
+import type { RowAction } from './message_row';
+import { SwipeRow } from './swipe_row';
 
 export interface ConversationHandlers {
   readonly onOpen: (keyId: string) => void;
   readonly onStar: (keyId: string) => void;
   readonly onActions: (keyId: string) => void;
+  readonly onRowAction: (keyId: string, action: RowAction) => Promise<boolean>;
 }
 
 export interface ConversationListProps {
   readonly controller: MailController<MailGatewayPort>;
   readonly threads: readonly ThreadPreview[];
   readonly handlers: ConversationHandlers;
+  /** Rows swipe, with these haptics, in the phone layout; null keeps them still. */
+  readonly swipeHaptics: HapticsPort | null;
 }
 
-export function ConversationList({ controller, threads, handlers }: ConversationListProps) {
+export function ConversationList({ controller, threads, handlers, swipeHaptics }: ConversationListProps) {
   const theme = useAppTheme();
   const refresh = useCallback(() => void controller.refresh(), [controller]);
   const loading = controller.loading;
@@ -99,6 +104,7 @@ export function ConversationList({ controller, threads, handlers }: Conversation
       controller={controller}
       threads={threads}
       handlers={handlers}
+      swipeHaptics={swipeHaptics}
       refreshControl={refreshControl}
       dividerColor={theme.tarvik.dividerColor}
     />
@@ -128,6 +134,7 @@ function Conversations({
   controller,
   threads,
   handlers,
+  swipeHaptics,
   refreshControl,
   dividerColor,
 }: ConversationListProps & {
@@ -143,8 +150,9 @@ function Conversations({
       if (isTop(item)) return <View aria-hidden style={styles.top} />;
       const latest = item.latest;
       return (
-        <MessageRow
+        <SwipeRow
           thread={item}
+          haptics={swipeHaptics}
           account={accounts.find((account) => account.id === latest.key.accountId) ?? null}
           showAccount={showAccount}
           selected={latest.key.id === selectedId}
@@ -153,7 +161,7 @@ function Conversations({
         />
       );
     },
-    [accounts, showAccount, selectedId, pending, handlers],
+    [accounts, showAccount, selectedId, pending, handlers, swipeHaptics],
   );
   const separator = useMemo(
     () =>

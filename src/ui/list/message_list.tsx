@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ThreadPreview } from '../../model/mail_models';
+import type { HapticsPort } from '../../platform/haptics';
 import type { MailController } from '../../state/mail_controller';
 import type { MailGatewayPort } from '../../state/mail_ports';
 import { useMailControllerVersion } from '../../state/use_mail_controller';
@@ -29,6 +30,8 @@ export interface MessageListProps {
   readonly onCloseSearch: () => void;
   readonly onAccounts: () => void;
   readonly actions: MessageActions;
+  /** Rows swipe, with these haptics (the phone layout); absent or null keeps them still. */
+  readonly swipeHaptics?: HapticsPort | null;
 }
 
 export function MessageList(props: MessageListProps) {
@@ -68,7 +71,12 @@ export function MessageList(props: MessageListProps) {
       {mail.info !== null ? <InfoBanner info={mail.info} onDismiss={() => controller.clearNotice()} /> : null}
       <AppDivider />
       <View ref={listArea} style={styles.list}>
-        <ConversationList controller={controller} threads={threads} handlers={handlers} />
+        <ConversationList
+          controller={controller}
+          threads={threads}
+          handlers={handlers}
+          swipeHaptics={props.swipeHaptics ?? null}
+        />
       </View>
     </View>
   );
@@ -96,6 +104,10 @@ function useThreadHandlers(
       onActions: (keyId) => {
         const latest = find(keyId)?.latest;
         if (latest) actionsRef.current.showMessageActions(latest);
+      },
+      onRowAction: async (keyId, action) => {
+        const latest = find(keyId)?.latest;
+        return latest ? actionsRef.current.rowAction(latest, action) : false;
       },
     }),
     [controller, find],

@@ -1,7 +1,14 @@
 // One conversation in the message list. Rows are memoised: a row renders again only when its own
 // messages, flags, selection or pending state change, so a long list stays cheap to update.
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import type { MailAccount, ThreadPreview } from '../../model/mail_models';
 import { AppIcon, glyph } from '../icons';
@@ -12,6 +19,7 @@ import { selectionProps } from './selection_props';
 import {
   badgeLetter,
   countLine,
+  rowActionLabel,
   rowLabel,
   rowSender,
   senderWeight,
@@ -19,6 +27,9 @@ import {
   starTooltip,
   subjectWeight,
 } from './list_texts';
+
+/** What a row offers beyond opening: its swipes, and the same as accessibility actions. */
+export type RowAction = 'trash' | 'toggleSeen';
 
 export interface MessageRowProps {
   readonly thread: ThreadPreview;
@@ -34,6 +45,8 @@ export interface MessageRowProps {
   readonly onOpen: (keyId: string) => void;
   readonly onStar: (keyId: string) => void;
   readonly onActions: (keyId: string) => void;
+  /** Offers Trash and read/unread to screen readers as the row's own actions. */
+  readonly onRowAction?: (keyId: string, action: RowAction) => void;
 }
 
 function MessageRowView(props: MessageRowProps) {
@@ -47,6 +60,19 @@ function MessageRowView(props: MessageRowProps) {
   const sender = rowSender(latest);
   const letter = badgeLetter(sender);
   const actions = () => props.onActions(id);
+  const onRowAction = props.onRowAction;
+  const rowActions = onRowAction
+    ? {
+        accessibilityActions: [
+          { name: 'trash', label: rowActionLabel('trash', latest.seen) },
+          { name: 'toggleSeen', label: rowActionLabel('toggleSeen', latest.seen) },
+        ],
+        onAccessibilityAction: (event: AccessibilityActionEvent) => {
+          const name = event.nativeEvent.actionName;
+          if (name === 'trash' || name === 'toggleSeen') onRowAction(id, name);
+        },
+      }
+    : {};
   // A right click on the web opens the same actions as a long press.
   const contextMenu =
     Platform.OS === 'web'
@@ -119,6 +145,7 @@ function MessageRowView(props: MessageRowProps) {
         style={styles.press}
         {...selectionProps(selected)}
         {...contextMenu}
+        {...rowActions}
       />
       <View style={styles.trailing}>
         <Tooltip title={starTooltip(latest.starred)}>
@@ -142,7 +169,7 @@ function MessageRowView(props: MessageRowProps) {
   );
 }
 
-function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
+export function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
   return (
     a.selected === b.selected &&
     a.pending === b.pending &&
@@ -153,6 +180,7 @@ function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
     a.onOpen === b.onOpen &&
     a.onStar === b.onStar &&
     a.onActions === b.onActions &&
+    a.onRowAction === b.onRowAction &&
     sameConversation(a.thread, b.thread)
   );
 }
