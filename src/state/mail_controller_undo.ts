@@ -51,6 +51,13 @@ export class MailControllerUndo<
     if (failure !== null) throw failure;
   }
 
+  /** Drops the information notice alone: a screen that shows it elsewhere (a snack bar) takes it. */
+  clearInfo(): void {
+    if (this._info === null) return;
+    this._info = null;
+    this._notify();
+  }
+
   /** One group's server step; answers how many of its messages came back. */
   private async _moveBack(group: MoveGroup): Promise<number> {
     const account = this.accountFor(group.accountId);

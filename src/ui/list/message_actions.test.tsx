@@ -81,8 +81,7 @@ test('"Move to folder" lists every folder but the current one and moves to the c
     move.resolve();
     await settle();
   });
-  // The list's notice and the snack bar that offers "Undo".
-  expect(screen.getAllByText('Moved to Bin.')).toHaveLength(2);
+  expect(screen.getByText('Moved to Bin.')).toBeTruthy();
   expect(screen.queryByRole('button', { name: /Subject 5,/ })).toBeNull();
 });
 

@@ -37,6 +37,30 @@ function SwipeRowView(props: SwipeRowProps) {
   const [running, setRunning] = useState<RowAction | null>(null);
   const shownId = useRef(id);
   shownId.current = id;
+  // In the browser the press that began a drag still ends as a click on the row: a row that was
+  // dragged does not open, nor show its actions, for that press. On Android the gesture handler
+  // cancels the press itself, so the mark is also cleared when the row comes to rest.
+  const dragged = useRef(false);
+  const { onOpen, onActions } = row;
+  const open = useCallback(
+    (keyId: string) => {
+      if (dragged.current) dragged.current = false;
+      else onOpen(keyId);
+    },
+    [onOpen],
+  );
+  const showActions = useCallback(
+    (keyId: string) => {
+      if (!dragged.current) onActions(keyId);
+    },
+    [onActions],
+  );
+  const dragStarted = useCallback(() => {
+    dragged.current = true;
+  }, []);
+  const atRest = useCallback(() => {
+    dragged.current = false;
+  }, []);
 
   // The list recycles its cells: a cell that now shows another conversation starts closed.
   useLayoutEffect(() => {
@@ -72,8 +96,10 @@ function SwipeRowView(props: SwipeRowProps) {
   );
   const measured = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
 
-  const content = <MessageRow {...row} onRowAction={accessibilityAction} />;
-  if (!haptics) return content;
+  if (!haptics) return <MessageRow {...row} onRowAction={accessibilityAction} />;
+  const content = (
+    <MessageRow {...row} onOpen={open} onActions={showActions} onRowAction={accessibilityAction} />
+  );
   const busy = running !== null && row.pending;
   return (
     <View onLayout={measured} aria-busy={running !== null}>
@@ -85,6 +111,10 @@ function SwipeRowView(props: SwipeRowProps) {
         overshootLeft={false}
         overshootRight={false}
         onSwipeableWillOpen={swiped}
+        onSwipeableOpenStartDrag={dragStarted}
+        onSwipeableCloseStartDrag={dragStarted}
+        onSwipeableClose={atRest}
+        onSwipeableOpen={atRest}
         renderLeftActions={() => (
           <SwipeBackground action="toggleSeen" seen={seen} width={width} busy={busy} />
         )}

@@ -45,6 +45,8 @@ describe('"Undo" after a move', () => {
     });
     expect(screen.getByRole('button', { name: /Subject 12,/ })).toBeTruthy();
     expect(screen.getByText('Moved back to Inbox.')).toBeTruthy();
+    // Said once, in the snack bar: the list's own notice stays empty.
+    expect(a.controller.info).toBeNull();
   });
 
   test.each([
