@@ -20,7 +20,8 @@ export function movedRecord(row: MessageSummary, fromName: string, to: MailFolde
     fromPath: row.key.folderPath,
     fromName,
     toPath: to.path,
-    toName: folderTitle(to),
+    // As the move's own notice names it.
+    toName: to.name,
     messageId: row.messageId,
   });
 }
