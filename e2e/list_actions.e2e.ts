@@ -115,8 +115,6 @@ test('star, read state and moves reach the server, and the list shows what the s
   await conversation(page, subject).waitFor();
   await moveTo(page, subject, 'INBOX');
   await page.getByText('Moved to INBOX.').waitFor();
-  await page.getByRole('button', { name: 'Dismiss notice' }).click();
-  await page.getByText('Moved to INBOX.').waitFor({ state: 'detached' });
   expect(await serverCopy('Projekte/Übersicht', subject)).toBeNull();
   expect(await serverCopy('INBOX', subject)).not.toBeNull();
 

@@ -7,6 +7,7 @@ import type { BackgroundEntryPoint, TaskScheduler } from './platform/scheduler';
 import type { SecureStore } from './platform/secure_store';
 import type { TlsDialer } from './platform/tls_socket';
 import type { UrlLauncher } from './platform/url_launcher';
+import type { HapticsPort } from './platform/haptics';
 import { SecureAccountVault } from './services/vault/account_vault';
 import { MailBackgroundSync, SecureBackgroundMailStore } from './services/background/background_mail';
 import { ProviderMailGateway } from './services/gateway/mail_gateway';
@@ -28,6 +29,8 @@ export interface PlatformServices {
   readonly files: FilesPort;
   /** Opening links outside the app. */
   readonly urlLauncher: UrlLauncher;
+  /** The feel of a committed swipe. */
+  readonly haptics: HapticsPort;
 }
 
 export interface AppServices {

@@ -19,7 +19,7 @@ export function main(): void {
   registerFontLicense(licenseRegistry, readFontLicense);
   // 3.–7. Vault, admission, gateway, controller, background sync, in that order.
   const { controller, background } = buildServices(platform);
-  const ports = { files: platform.files, urlLauncher: platform.urlLauncher };
+  const ports = { files: platform.files, urlLauncher: platform.urlLauncher, haptics: platform.haptics };
   // 8. The application root.
   registerRootComponent(() => (
     <TarvikMailApp controller={controller} background={background} ports={ports} />

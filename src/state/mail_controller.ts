@@ -2,7 +2,7 @@
 // account and folder, and adding, re-signing-in and removing accounts; the state, lists and
 // message actions it builds on live in the sibling mail_controller_* modules.
 import { MailFailure, folderTitle, type MailAccount, type MailFolder } from '../model/mail_models';
-import { MailControllerBatch } from './mail_controller_batch';
+import { MailControllerUndo } from './mail_controller_undo';
 import {
   CHOOSE_ACTIVE_ACCOUNT,
   SAVED_ACCOUNTS_UNREADABLE,
@@ -12,10 +12,12 @@ import {
 import type { MailGatewayPort } from './mail_ports';
 
 export type { MailControllerListener } from './mail_controller_state';
-export type { BatchOutcome, ConversationSelection, MovedMessage } from './mail_controller_batch';
+export type { BatchOutcome, ConversationSelection } from './mail_controller_batch';
+export type { MovedMessage } from './moved_message';
+export type { WriteOptions } from './mail_controller_actions';
 export type { AccountStorePort, AttachmentDownloadPort, ListOptions, MailGatewayPort } from './mail_ports';
 
-export class MailController<G extends MailGatewayPort = MailGatewayPort> extends MailControllerBatch<G> {
+export class MailController<G extends MailGatewayPort = MailGatewayPort> extends MailControllerUndo<G> {
   private _starting: Promise<void> | null = null;
   /** Accounts whose removal runs: a sign-in again meanwhile would store what removal deletes. */
   private readonly _removing = new Set<string>();

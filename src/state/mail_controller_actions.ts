@@ -23,6 +23,15 @@ import {
   movedTo,
 } from './mail_controller_texts';
 import type { MailGatewayPort } from './mail_ports';
+import { folderTitleOf, movedRecord, type MovedMessage } from './moved_message';
+
+/** How a write reports a refusal: as the list's notice (the default), not at all, or to the caller. */
+export interface WriteOptions {
+  /** No notice: the automatic mark-as-read fails quietly. */
+  readonly silent?: boolean;
+  /** The server's refusal is raised to the caller instead of becoming the notice. */
+  readonly raise?: boolean;
+}
 
 export class MailControllerActions<
   G extends MailGatewayPort = MailGatewayPort,
@@ -82,14 +91,11 @@ export class MailControllerActions<
     if (!selected.seen) await this.setSeen(selected, true, { silent: true });
   }
 
-  async setSeen(
-    row: MessageSummary,
-    seen: boolean,
-    options: { readonly silent?: boolean } = {},
-  ): Promise<void> {
+  /** True once the server confirmed the change. */
+  async setSeen(row: MessageSummary, seen: boolean, options: WriteOptions = {}): Promise<boolean> {
     // The user chose while the message opens: the automatic mark-read of this opening stands down.
     if (!options.silent && this._selected?.key.equals(row.key)) this._autoReadSerial = this._openSerial;
-    await this._mutate(
+    return this._mutate(
       row,
       (account) => this.gateway.setSeen(account, row.key, seen),
       () => this._update(row.key, (message) => message.withFlags({ seen })),
@@ -105,10 +111,20 @@ export class MailControllerActions<
     );
   }
 
-  /** Moves a row to a folder of its own account; a failed move sets the notice. */
-  async moveMessage(row: MessageSummary, folder: MailFolder): Promise<void> {
+  /**
+   * Moves a row to a folder of its own account; a failed move sets the notice. Answers what an
+   * undo needs once the server confirmed the move, and null when nothing moved.
+   */
+  async moveMessage(
+    row: MessageSummary,
+    folder: MailFolder,
+    options: WriteOptions = {},
+  ): Promise<MovedMessage | null> {
     if (folder.accountId !== row.key.accountId) throw new MailFailure(SAME_ACCOUNT_FOLDER);
-    await this._mutate(
+    // Named before the move: the row's folder is the one listed now.
+    const from = folderTitleOf(this._folders.get(row.key.accountId), row.key.folderPath);
+    const record = movedRecord(row, from, folder);
+    const moved = await this._mutate(
       row,
       (account) => this.gateway.move(account, row.key, folder.path),
       () => {
@@ -116,16 +132,18 @@ export class MailControllerActions<
         if (this._selected?.key.equals(row.key)) this.backToList();
         this._info = movedTo(folder.name);
       },
+      options,
     );
+    return moved ? record : null;
   }
 
   /** Moves a row to its account's Trash folder. */
-  async trash(row: MessageSummary): Promise<void> {
+  async trash(row: MessageSummary, options: WriteOptions = {}): Promise<MovedMessage | null> {
     const folders = await this.foldersFor(row);
     const trash = folders.find((folder) => folder.kind === FolderKind.trash);
     if (!trash) throw new MailFailure(NO_TRASH_FOLDER);
     if (row.key.folderPath === trash.path) throw new MailFailure(ALREADY_IN_TRASH);
-    await this.moveMessage(row, trash);
+    return this.moveMessage(row, trash, options);
   }
 
   /** Sends once; a failure, SendUncertain included, passes to the caller and is never retried. */
@@ -154,24 +172,30 @@ export class MailControllerActions<
     }
   }
 
-  /** One write on one message; a second action on a message whose write runs is dropped. */
+  /**
+   * One write on one message; a second action on a message whose write runs is dropped. True
+   * once the server confirmed it.
+   */
   protected async _mutate(
     row: MessageSummary,
     serverStep: (account: MailAccount) => Promise<void>,
     localStep: () => void,
-    options: { readonly silent?: boolean } = {},
-  ): Promise<void> {
+    options: WriteOptions = {},
+  ): Promise<boolean> {
     const account = this.accountFor(row.key.accountId);
-    if (!account) return;
-    if (this._pending.has(row.key)) return;
+    if (!account) return false;
+    if (this._pending.has(row.key)) return false;
     this._pending.add(row.key);
     this._beginWrite(account.id);
     this._notify();
     try {
       await serverStep(account);
       if (this._onDevice(account.id)) localStep();
+      return true;
     } catch (error) {
+      if (options.raise === true) throw error;
       if (options.silent !== true) this._notice = failureText(error);
+      return false;
     } finally {
       this._pending.delete(row.key);
       this._endWrite(account.id);

@@ -147,10 +147,10 @@ describe('actions on the selection', () => {
     expect(h.controller.info).toBe('Moved 2 conversations to Bin.');
     expect(h.controller.selection.rows.map((r) => r.key.id)).toEqual([b1.key.id]);
     expect(outcome.failed).toEqual([{ accountId: b.id, rows: [b1], reason: REFUSED }]);
-    expect(outcome.moved.map((m) => [m.accountId, m.fromPath, m.toPath, m.messageId, m.oldUid])).toEqual(
+    expect(outcome.moved.map((m) => [m.accountId, m.fromPath, m.toPath, m.messageId])).toEqual(
       expect.arrayContaining([
-        [a.id, 'INBOX', 'Trash', a1.messageId, 1],
-        [a.id, 'INBOX', 'Trash', a2.messageId, 2],
+        [a.id, 'INBOX', 'Trash', a1.messageId],
+        [a.id, 'INBOX', 'Trash', a2.messageId],
       ]),
     );
     expect(h.controller.pending.size).toBe(0);

@@ -23,6 +23,7 @@ import {
 } from './mail_controller_batch_texts';
 import { ALREADY_IN_TRASH, NO_TRASH_FOLDER, failureText } from './mail_controller_texts';
 import type { MailGatewayPort } from './mail_ports';
+import { folderTitleOf, movedRecord, type MovedMessage } from './moved_message';
 
 /** The conversations chosen in the list, by their latest messages, in the order they were chosen. */
 export class ConversationSelection {
@@ -60,16 +61,6 @@ export class ConversationSelection {
 }
 
 /** One message that a batch moved: enough to find it again in the target folder and take it back. */
-export interface MovedMessage {
-  readonly accountId: string;
-  readonly fromPath: string;
-  readonly toPath: string;
-  readonly messageId: string;
-  readonly oldUid: number;
-  /** The row as it was listed before the move. */
-  readonly summary: MessageSummary;
-}
-
 /** One account's part that the server refused or that could not start. */
 export interface BatchFailure {
   readonly accountId: string;
@@ -302,7 +293,10 @@ export class MailControllerBatch<
             done.push(...group);
             if (target) {
               targets.push(target);
-              for (const row of group) moved.push(movedRecord(row, target));
+              for (const row of group)
+                moved.push(
+                  movedRecord(row, folderTitleOf(this._folders.get(accountId), row.key.folderPath), target),
+                );
             }
             this._notify();
           }
@@ -329,15 +323,4 @@ export class MailControllerBatch<
       moved: Object.freeze(moved),
     });
   }
-}
-
-function movedRecord(row: MessageSummary, target: MailFolder): MovedMessage {
-  return Object.freeze({
-    accountId: row.key.accountId,
-    fromPath: row.key.folderPath,
-    toPath: target.path,
-    messageId: row.messageId,
-    oldUid: row.key.uid,
-    summary: row,
-  });
 }

@@ -7,6 +7,8 @@ export const FOLDER_CHANGED = 'This folder changed. Pull to refresh it.';
 export const SAME_ACCOUNT_FOLDER = 'Choose a folder in the same account.';
 export const NO_TRASH_FOLDER = 'No Trash folder was found. Choose Move to select another folder.';
 export const ALREADY_IN_TRASH = 'This message is already in Trash.';
+export const UNDO_NOT_POSSIBLE =
+  'This move could not be undone. The message is still in the folder it was moved to.';
 export const CHOOSE_ACTIVE_ACCOUNT = 'Choose an active account.';
 export const WAIT_FOR_ACCOUNT = 'Wait for this account\u2019s current action to finish.';
 export const SAVED_ACCOUNTS_UNREADABLE =
@@ -22,4 +24,9 @@ export function failureText(error: unknown): string {
 /** Moved-to notice for a completed move. */
 export function movedTo(folderName: string): string {
   return `Moved to ${folderName}.`;
+}
+
+/** Notice after an undone move. */
+export function movedBackTo(folderName: string): string {
+  return `Moved back to ${folderName}.`;
 }

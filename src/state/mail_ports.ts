@@ -8,6 +8,7 @@ import type {
   MailPage,
   MessageBody,
   MessageKey,
+  MessageSummary,
   RemoteAttachment,
   SendReceipt,
 } from '../model/mail_models';
@@ -42,6 +43,17 @@ export interface MailGatewayPort {
   /** One command for messages of one folder and epoch: every key shares folder and UID validity. */
   setSeenAll(account: MailAccount, keys: readonly MessageKey[], seen: boolean): Promise<void>;
   moveAll(account: MailAccount, keys: readonly MessageKey[], targetPath: string): Promise<void>;
+  /**
+   * Moves the messages with these Message-IDs from `currentPath` back to `originalPath` in one
+   * command, and answers their rows as they now stand there; a message no longer found in
+   * `currentPath` is left out of the answer.
+   */
+  moveBack(
+    account: MailAccount,
+    currentPath: string,
+    originalPath: string,
+    messageIds: readonly string[],
+  ): Promise<readonly MessageSummary[]>;
   send(account: MailAccount, draft: ComposeDraft): Promise<SendReceipt>;
   saveDraft(account: MailAccount, draft: ComposeDraft): Promise<void>;
 }

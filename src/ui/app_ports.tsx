@@ -2,6 +2,7 @@
 // platform ports they call themselves (picking and saving files, opening links outside the app).
 import { createContext, useContext, type ReactNode } from 'react';
 import type { FilesPort } from '../platform/files';
+import type { HapticsPort } from '../platform/haptics';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { MailBackgroundSync } from '../services/background/background_mail';
 import type { MailController } from '../state/mail_controller';
@@ -20,6 +21,7 @@ export type AppBackground = Pick<
 export interface AppPorts {
   readonly files: FilesPort;
   readonly urlLauncher: UrlLauncher;
+  readonly haptics: HapticsPort;
 }
 
 export interface AppServicesValue {

@@ -85,7 +85,7 @@ export function TarvikMailApp({
   const appearance = useMemo(() => ({ themeMode, setThemeMode }), [themeMode]);
   const trips = useRef(new OutsideTrips()).current;
   const services = useMemo(
-    () => ({ controller, background, ports: trips.track(ports), trips }),
+    () => ({ controller, background, ports: { ...ports, ...trips.track(ports) }, trips }),
     [controller, background, ports, trips],
   );
   const allScreens = useMemo(() => ({ ...SCREENS, ...screens }), [screens]);

@@ -34,6 +34,8 @@ const TEXT: readonly (readonly [string, Pick, Pick])[] = [
   ['filled buttons', (t) => t.colors.onPrimary, (t) => t.colors.primary],
   ['the floating "New message"', (t) => t.colors.onPrimaryContainer, (t) => t.colors.primaryContainer],
   ['snack bars', (t) => t.colors.inverseOnSurface, (t) => t.colors.inverseSurface],
+  ['"Undo" on a snack bar', (t) => t.colors.inversePrimary, (t) => t.colors.inverseSurface],
+  ['behind a row swiped towards Trash', (t) => t.colors.onError, (t) => t.colors.error],
   ['the "All inboxes" avatar', (t) => allInboxesColors(t).content, (t) => allInboxesColors(t).fill],
 ];
 

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import {
   ComposeDraft,
   MailFailure,
+  MailFilter,
   compareMessages,
   type MailFolder,
   type MessageSummary,
@@ -278,6 +279,35 @@ describe('message actions on the server', () => {
     );
     expect(move).not.toHaveBeenCalled();
     move.mockRestore();
+  });
+});
+
+describe('undo', () => {
+  test('an undone trash brings the message back to its folder and its row into the list, under the UID the server gave it', async () => {
+    const subject = await deliverOwn('undo');
+    const { controller, gateway } = await signedIn('exchange');
+    await controller.refresh();
+    const row = controller.messages.find((entry) => entry.subject === subject);
+    if (!row) throw new Error('The delivered message is not listed.');
+    const moved = await controller.trash(row);
+    expect(moved).not.toBeNull();
+    expect(controller.messages.some((entry) => entry.subject === subject)).toBe(false);
+
+    await controller.undoMoves([moved!]);
+    const back = controller.messages.filter((entry) => entry.subject === subject);
+    expect(back).toHaveLength(1);
+    expect(back[0]!.key.equals(row.key)).toBe(false);
+    expect(controller.info).toBe('Moved back to Inbox.');
+    const account = controller.accounts[0]!;
+    const inbox = await gateway.list(account, 'INBOX', MailFilter.all, subject);
+    expect(inbox.messages.map((entry) => entry.key.id)).toEqual([back[0]!.key.id]);
+    const trash = await gateway.list(account, moved!.toPath, MailFilter.all, subject);
+    expect(trash.messages).toEqual([]);
+
+    // Taken back once, the move cannot be taken back again: the message is no longer in Trash.
+    await expect(controller.undoMoves([moved!])).rejects.toThrow(
+      'This move could not be undone. The message is still in the folder it was moved to.',
+    );
   });
 });
 

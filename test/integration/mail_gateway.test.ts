@@ -268,6 +268,41 @@ describe('changing the small mailbox', () => {
     expect((await find(gateway, account, trash.path, id)).subject).toBe('To be filed');
   });
 
+  test('moveBack finds moved messages by Message-ID, brings them back in one command with their flags, and answers their new rows', async () => {
+    const { gateway, account } = await signedIn('small');
+    const ids = [await deliver('Reçus', 'Moved and back 1'), await deliver('Reçus', 'Moved and back 2')];
+    const rows = await Promise.all(ids.map((id) => find(gateway, account, 'Reçus', id)));
+    await gateway.setStarred(account, rows[0]!.key, true);
+    for (const row of rows) await gateway.move(account, row.key, 'Archive');
+
+    const back = await gateway.moveBack(account, 'Archive', 'Reçus', ids);
+    expect(back.map((r) => r.messageId).sort()).toEqual([...ids].sort());
+    for (const id of ids) {
+      const listed = await find(gateway, account, 'Reçus', id);
+      const answered = back.find((r) => r.messageId === id);
+      // The answered row is the server's own: its key opens the message where it now is.
+      expect(answered?.key.equals(listed.key)).toBe(true);
+      expect(listed.key.uid).toBeGreaterThan(Math.max(...uids(rows)));
+      await expect(find(gateway, account, 'Archive', id)).rejects.toThrow('is not in');
+    }
+    expect(back.find((r) => r.messageId === ids[0])?.starred).toBe(true);
+  });
+
+  test('moveBack of a message no longer where it went answers nothing and moves nothing; a folder that is gone says so', async () => {
+    const { gateway, account } = await signedIn('small');
+    const id = await deliver('Reçus', 'Not moved back');
+    // Looked for in a folder it never reached: it stays where it is.
+    await expect(gateway.moveBack(account, 'Archive', 'Projekte', [id, ''])).resolves.toEqual([]);
+    expect((await find(gateway, account, 'Reçus', id)).subject).toBe('Not moved back');
+
+    const row = await find(gateway, account, 'Reçus', id);
+    await gateway.move(account, row.key, 'Archive');
+    await expect(gateway.moveBack(account, 'Archive', 'Gone since', [id])).rejects.toThrow(
+      'This move could not be undone because its folder no longer exists.',
+    );
+    expect((await find(gateway, account, 'Archive', id)).subject).toBe('Not moved back');
+  });
+
   test('after the folder’s UID validity changes, its old keys are stale', async () => {
     const { gateway, account } = await signedIn('small');
     const id = await deliver('Projekte', 'Before the renumbering');

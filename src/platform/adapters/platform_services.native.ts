@@ -4,6 +4,7 @@ import { ACCOUNT_STORE_OPTIONS } from '../../services/vault/account_vault';
 import { hostSettings } from '../../settings';
 import { createFiles } from './files.native';
 import { createNotifications } from './notifications.native';
+import { createHaptics } from './haptics.native';
 import { registered } from './registered';
 import { secureRandom } from './random.native';
 import { createUrlLauncher } from './url_launcher.native';
@@ -21,6 +22,7 @@ export function platformServices(): PlatformServices {
     scheduler: createTaskScheduler(),
     files: registered('file', createFiles),
     urlLauncher: registered('URL opening', createUrlLauncher),
+    haptics: createHaptics(),
     backgroundEntry: tarvikMailBackgroundDispatcher,
   };
 }

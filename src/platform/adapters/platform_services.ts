@@ -3,6 +3,7 @@ import type { PlatformServices } from '../../app_services';
 import { ACCOUNT_STORE_OPTIONS } from '../../services/vault/account_vault';
 import { createFiles } from './files';
 import { createNotifications } from './notifications';
+import { createHaptics } from './haptics';
 import { registered } from './registered';
 import { secureRandom } from './random';
 import { createUrlLauncher } from './url_launcher';
@@ -22,6 +23,7 @@ export function platformServices(
     scheduler: createTaskScheduler(),
     files: registered('file', createFiles),
     urlLauncher: registered('URL opening', createUrlLauncher),
+    haptics: createHaptics(),
     backgroundEntry: () => undefined,
   };
 }

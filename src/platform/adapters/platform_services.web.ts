@@ -4,6 +4,7 @@ import { ACCOUNT_STORE_OPTIONS } from '../../services/vault/account_vault';
 import { hostSettings } from '../../settings';
 import { createFiles } from './files.web';
 import { createNotifications } from './notifications.web';
+import { createHaptics } from './haptics';
 import { registered } from './registered';
 import { secureRandom } from './random.web';
 import { createUrlLauncher } from './url_launcher.web';
@@ -28,6 +29,7 @@ export function platformServices(): PlatformServices {
     }),
     files: registered('file', createFiles),
     urlLauncher: registered('URL opening', createUrlLauncher),
+    haptics: createHaptics(),
     backgroundEntry: tarvikMailBackgroundDispatcher,
   };
 }

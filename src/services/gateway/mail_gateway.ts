@@ -13,6 +13,7 @@ import {
   type MailFolder,
   type MessageBody,
   type MessageKey,
+  type MessageSummary,
   type RemoteAttachment,
   type SendReceipt,
 } from '../../model/mail_models';
@@ -39,6 +40,7 @@ import {
   SIGN_IN_AGAIN,
 } from './messages';
 import { MAX_PAGE, listSelected } from './listing';
+import { moveBack } from './move_back';
 import { projectMessageSummary } from './projection';
 import { _AccountSession, outsideRun, withinLimit } from './session';
 import { MailReading } from '../reading/mail_reading';
@@ -345,6 +347,21 @@ export class ProviderMailGateway {
         throw new MailFailure(CHOOSE_ANOTHER_FOLDER);
       throw error;
     }
+  }
+
+  /** Takes moves back: the messages are found by Message-ID where they went (see move_back). */
+  moveBack(
+    account: MailAccount,
+    currentPath: string,
+    originalPath: string,
+    messageIds: readonly string[],
+  ): Promise<readonly MessageSummary[]> {
+    return this._run(account, async (client) => {
+      if (!usablePath(currentPath) || !usablePath(originalPath) || currentPath === originalPath)
+        throw new MailFailure(CHOOSE_ANOTHER_FOLDER);
+      const select = (selecting: ImapClient, path: string) => this._select(selecting, path, account.id);
+      return moveBack(client, { select }, account, currentPath, originalPath, messageIds);
+    });
   }
 
   // ---- reading and sending, delegated ----

@@ -301,3 +301,41 @@ describe('delegated operations', () => {
     expect(() => gateway.send(account, new ComposeDraft(account.id))).toThrow('without sending settings');
   });
 });
+
+describe('moving back', () => {
+  test('only messages whose own Message-ID is asked for move back, in one UID MOVE, and come back as rows of the folder', async () => {
+    const s = withInbox(3);
+    s.server.mailboxes.set('Trash', { uidValidity: 77, messages: fakeMessages(3, 201) });
+    // The scripted server's SEARCH ignores HEADER and answers every message, as a substring hit
+    // in a real one may: the gateway compares each hit's Message-ID whole.
+    const rows = await s.gateway.moveBack(account, 'Trash', 'INBOX', [
+      '<m203@example.test>',
+      '<m201@example.test>',
+    ]);
+    const sent = commands(s).filter((c) => c.startsWith('UID') || c.startsWith('SELECT'));
+    expect(sent).toEqual([
+      'SELECT "Trash"',
+      'UID SEARCH UNDELETED OR HEADER "Message-ID" "<m203@example.test>" HEADER "Message-ID" "<m201@example.test>"',
+      `UID FETCH 201:203 ${ITEMS}`,
+      'UID MOVE 201,203 "INBOX"',
+      'SELECT "INBOX"',
+      expect.stringMatching(/^UID SEARCH UNDELETED OR HEADER "Message-ID"/),
+      expect.stringMatching(/^UID FETCH /),
+    ]);
+    expect(rows.map((r) => [r.key.folderPath, r.key.uidValidity, r.messageId]).sort()).toEqual([
+      ['INBOX', 41, '<m201@example.test>'],
+      ['INBOX', 41, '<m203@example.test>'],
+    ]);
+    expect(s.server.mailboxes.get('Trash')?.messages.map((m) => m.uid)).toEqual([202]);
+  });
+
+  test.each([
+    ['no usable Message-ID', ['', 'bad\r\nid']],
+    ['a Message-ID not in the folder', ['<elsewhere@example.test>']],
+  ])('with %s nothing moves and nothing is answered', async (_title, ids) => {
+    const s = withInbox(3);
+    s.server.mailboxes.set('Trash', { uidValidity: 77, messages: fakeMessages(1, 201) });
+    await expect(s.gateway.moveBack(account, 'Trash', 'INBOX', ids)).resolves.toEqual([]);
+    expect(commands(s).some((c) => c.startsWith('UID MOVE'))).toBe(false);
+  });
+});

@@ -10,3 +10,5 @@ export const MAIL_UNAVAILABLE =
 export const PAGE_OUT_OF_RANGE = 'Refresh the folder to continue.';
 export const SEARCH_UNUSABLE = 'Use a shorter search without line breaks.';
 export const CHOOSE_ANOTHER_FOLDER = 'Choose another folder.';
+export const UNDO_FOLDER_GONE =
+  'This move could not be undone because its folder no longer exists. The message is still in the folder it was moved to.';

@@ -133,6 +133,10 @@ export class ScriptedMailGateway implements Port {
     return this._call('moveAll', args);
   }
 
+  moveBack(...args: Args<'moveBack'>) {
+    return this._call('moveBack', args);
+  }
+
   send(...args: Args<'send'>) {
     return this._call('send', args);
   }

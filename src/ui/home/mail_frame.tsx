@@ -6,13 +6,13 @@ import { Drawer } from 'react-native-drawer-layout';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
-import type { AppController } from '../app_ports';
 import { FolderPanel } from '../folders/folder_panel';
 import { glyph } from '../icons';
 import { MessageList } from '../list/message_list';
 import type { ListKeyboard } from '../list/list_keyboard';
 import type { MessageActions } from '../list/message_actions';
 import { SelectionAppBar } from '../list/selection_app_bar';
+import { useAppPorts, type AppController } from '../app_ports';
 import { useBackLayer } from '../navigation/back_stack';
 import { ReaderPane } from '../reader/reader_pane';
 import { useAppTheme } from '../theme';
@@ -46,6 +46,7 @@ export function MailFrame(props: MailFrameProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const lift = useSnackBarLift();
+  const { haptics } = useAppPorts();
   const [width, setWidth] = useState<number | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerDrawn, setDrawerDrawn] = useState(false);
@@ -108,6 +109,7 @@ export function MailFrame(props: MailFrameProps) {
       onAccounts={props.onAccounts}
       actions={actions}
       keyboard={listKeys}
+      swipeHaptics={twoPane ? null : haptics}
     />
   );
   const reader = (
@@ -137,7 +139,7 @@ export function MailFrame(props: MailFrameProps) {
   // the list in one pane keeps the usual bar.
   const appBar =
     controller.selection.size > 0 && layout !== 'one-pane-reader' ? (
-      <SelectionAppBar controller={controller} />
+      <SelectionAppBar controller={controller} offerUndo={actions.offerUndo} />
     ) : (
       <HomeAppBar
         controller={controller}

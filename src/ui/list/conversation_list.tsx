@@ -28,14 +28,17 @@ import {
   emptyTitle,
   mixesAccounts,
 } from './list_texts';
+import type { HapticsPort } from '../../platform/haptics';
 import type { RowFocus } from './list_keyboard';
-import { MessageRow } from './message_row';
+import type { RowAction } from './message_row';
+import { SwipeRow } from './swipe_row';
 
 export interface ConversationHandlers extends RowFocus {
   readonly onOpen: (keyId: string) => void;
   readonly onStar: (keyId: string) => void;
   readonly onActions: (keyId: string) => void;
   readonly onSelect: (keyId: string) => void;
+  readonly onRowAction: (keyId: string, action: RowAction) => Promise<boolean>;
 }
 
 export interface ConversationListProps {
@@ -44,9 +47,17 @@ export interface ConversationListProps {
   readonly handlers: ConversationHandlers;
   /** The list itself, for the keyboard to scroll a row into view. */
   readonly listRef?: RefObject<FlashListRef<unknown> | null>;
+  /** Rows swipe, with these haptics, in the phone layout; null keeps them still. */
+  readonly swipeHaptics: HapticsPort | null;
 }
 
-export function ConversationList({ controller, threads, handlers, listRef }: ConversationListProps) {
+export function ConversationList({
+  controller,
+  threads,
+  handlers,
+  listRef,
+  swipeHaptics,
+}: ConversationListProps) {
   const theme = useAppTheme();
   const refresh = useCallback(() => void controller.refresh(), [controller]);
   const loading = controller.loading;
@@ -103,6 +114,7 @@ export function ConversationList({ controller, threads, handlers, listRef }: Con
       controller={controller}
       threads={threads}
       handlers={handlers}
+      swipeHaptics={swipeHaptics}
       refreshControl={refreshControl}
       dividerColor={theme.tarvik.dividerColor}
       {...(listRef ? { listRef } : {})}
@@ -133,6 +145,7 @@ function Conversations({
   controller,
   threads,
   handlers,
+  swipeHaptics,
   refreshControl,
   dividerColor,
   listRef,
@@ -151,8 +164,9 @@ function Conversations({
       if (isTop(item)) return <View aria-hidden style={styles.top} />;
       const latest = item.latest;
       return (
-        <MessageRow
+        <SwipeRow
           thread={item}
+          haptics={swipeHaptics}
           account={accounts.find((account) => account.id === latest.key.accountId) ?? null}
           showAccount={showAccount}
           selected={latest.key.id === selectedId}
@@ -163,7 +177,7 @@ function Conversations({
         />
       );
     },
-    [accounts, showAccount, selectedId, selection, selecting, pending, handlers],
+    [accounts, showAccount, selectedId, selection, selecting, pending, handlers, swipeHaptics],
   );
   const separator = useMemo(
     () =>

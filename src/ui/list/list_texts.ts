@@ -28,6 +28,12 @@ export const FILTER_CHIPS: readonly { readonly filter: MailFilter; readonly labe
   ],
 );
 
+/** The name of a row's swipe and accessibility action, as the actions sheet words it. */
+export function rowActionLabel(action: 'trash' | 'toggleSeen', seen: boolean): string {
+  if (action === 'trash') return 'Move to Trash';
+  return seen ? 'Mark unread' : 'Mark read';
+}
+
 export const ATTENTION = 'Some accounts need attention';
 export const REFRESHING = 'Refreshing mail';
 export const LOADING_MORE = 'Loading more mail';

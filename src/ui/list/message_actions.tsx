@@ -9,7 +9,9 @@ import type { MailGatewayPort } from '../../state/mail_ports';
 import { AppSheet } from '../widgets/app_sheet';
 import { showMailError, useSnackBar } from '../widgets/snack_bar';
 import { ActionsSheetContent, type MessageAction } from './actions_sheet';
+import type { RowAction } from './message_row';
 import { MoveChooserSheet } from './move_chooser';
+import { useUndo, type UndoOffer } from './undo_snack';
 
 export interface MessageActions {
   showMessageActions(summary: MessageSummary): void;
@@ -18,6 +20,13 @@ export interface MessageActions {
   trash(summary: MessageSummary): Promise<void>;
   /** The message list calls this while it is on screen; the answer is its leaving. */
   listShown(): () => void;
+  /**
+   * A row's swipe or accessibility action: true once the server confirmed it; a refusal comes
+   * back as false with its snack bar shown, so the row that was swiped away can come back.
+   */
+  rowAction(summary: MessageSummary, action: RowAction): Promise<boolean>;
+  /** The snack bar with "Undo" for confirmed moves, one or several. */
+  offerUndo: UndoOffer;
 }
 
 interface Choosing {
@@ -45,6 +54,7 @@ export function useMessageActions(controller: MailController<MailGatewayPort>): 
   const [choosing, setChoosing] = useState<(Choosing & { readonly open: boolean }) | null>(null);
   const waiting = useRef<Choosing | null>(null);
   const lists = useRef(0);
+  const offerUndo = useUndo(controller, shown);
   const fail = useCallback(
     (error: unknown) => {
       if (shown.current) showMailError(snack, error);
@@ -76,20 +86,36 @@ export function useMessageActions(controller: MailController<MailGatewayPort>): 
             setChoosing({ ...waiting.current, open: true });
           });
           if (!folder) return;
-          await controller.moveMessage(summary, folder);
-          refused(summary);
+          const moved = await controller.moveMessage(summary, folder);
+          if (moved) offerUndo([moved]);
+          else refused(summary);
         } catch (error) {
           fail(error);
         }
       },
       trash: async (summary) => {
         try {
-          await controller.trash(summary);
-          refused(summary);
+          const moved = await controller.trash(summary);
+          if (moved) offerUndo([moved]);
+          else refused(summary);
         } catch (error) {
           fail(error);
         }
       },
+      rowAction: async (summary, action) => {
+        try {
+          if (action === 'toggleSeen') {
+            return await controller.setSeen(summary, !summary.seen, { raise: true });
+          }
+          const moved = await controller.trash(summary, { raise: true });
+          if (moved) offerUndo([moved]);
+          return moved !== null;
+        } catch (error) {
+          fail(error);
+          return false;
+        }
+      },
+      offerUndo,
       listShown: () => {
         lists.current += 1;
         return () => {
@@ -97,7 +123,7 @@ export function useMessageActions(controller: MailController<MailGatewayPort>): 
         };
       },
     }),
-    [controller, fail, refused],
+    [controller, fail, refused, offerUndo],
   );
 
   const act = (summary: MessageSummary, action: MessageAction) => {

@@ -5,6 +5,7 @@ import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import type { ThreadPreview } from '../../model/mail_models';
+import type { HapticsPort } from '../../platform/haptics';
 import type { MailController } from '../../state/mail_controller';
 import type { MailGatewayPort } from '../../state/mail_ports';
 import { useMailControllerVersion } from '../../state/use_mail_controller';
@@ -33,6 +34,8 @@ export interface MessageListProps {
   readonly actions: MessageActions;
   /** Filled with the list's part of the desktop shortcuts. */
   readonly keyboard?: RefObject<ListKeyboard | null>;
+  /** Rows swipe, with these haptics (the phone layout); absent or null keeps them still. */
+  readonly swipeHaptics?: HapticsPort | null;
 }
 
 export function MessageList(props: MessageListProps) {
@@ -91,7 +94,13 @@ export function MessageList(props: MessageListProps) {
       {mail.info !== null ? <InfoBanner info={mail.info} onDismiss={() => controller.clearNotice()} /> : null}
       <AppDivider />
       <View ref={listArea} style={styles.list}>
-        <ConversationList controller={controller} threads={threads} handlers={handlers} listRef={list} />
+        <ConversationList
+          controller={controller}
+          threads={threads}
+          handlers={handlers}
+          listRef={list}
+          swipeHaptics={props.swipeHaptics ?? null}
+        />
       </View>
     </View>
   );
@@ -128,6 +137,10 @@ function useThreadHandlers(
       onActions: (keyId) => {
         const latest = find(keyId)?.latest;
         if (latest) actionsRef.current.showMessageActions(latest);
+      },
+      onRowAction: async (keyId, action) => {
+        const latest = find(keyId)?.latest;
+        return latest ? actionsRef.current.rowAction(latest, action) : false;
       },
     }),
     [controller, find, rowFocus],

@@ -6,6 +6,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type AccessibilityActionEvent,
   type GestureResponderEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
@@ -21,6 +22,7 @@ import { badgeLabel, badgeStateProps, rowStateProps } from './row_selection';
 import {
   badgeLetter,
   countLine,
+  rowActionLabel,
   rowLabel,
   rowSender,
   senderWeight,
@@ -28,6 +30,9 @@ import {
   starTooltip,
   subjectWeight,
 } from './list_texts';
+
+/** What a row offers beyond opening: its swipes, and the same as accessibility actions. */
+export type RowAction = 'trash' | 'toggleSeen';
 
 export interface MessageRowProps {
   readonly thread: ThreadPreview;
@@ -52,6 +57,8 @@ export interface MessageRowProps {
   readonly registerRow: (keyId: string, element: unknown) => () => void;
   readonly onFocusRow: (keyId: string) => void;
   readonly onBlurRow: (keyId: string) => void;
+  /** Offers Trash and read/unread to screen readers as the row's own actions. */
+  readonly onRowAction?: (keyId: string, action: RowAction) => void;
 }
 
 function MessageRowView(props: MessageRowProps) {
@@ -73,6 +80,19 @@ function MessageRowView(props: MessageRowProps) {
     setRing(focusShows(event.target));
     onFocusRow(id);
   };
+  const onRowAction = props.onRowAction;
+  const rowActions = onRowAction
+    ? {
+        accessibilityActions: [
+          { name: 'trash', label: rowActionLabel('trash', latest.seen) },
+          { name: 'toggleSeen', label: rowActionLabel('toggleSeen', latest.seen) },
+        ],
+        onAccessibilityAction: (event: AccessibilityActionEvent) => {
+          const name = event.nativeEvent.actionName;
+          if (name === 'trash' || name === 'toggleSeen') onRowAction(id, name);
+        },
+      }
+    : {};
   // A right click on the web opens the same actions as a long press.
   const contextMenu =
     Platform.OS === 'web'
@@ -167,6 +187,7 @@ function MessageRowView(props: MessageRowProps) {
         style={[styles.press, WEB_NO_OUTLINE]}
         {...rowStateProps(selected, checked, selecting)}
         {...contextMenu}
+        {...rowActions}
       />
       <View style={styles.trailing}>
         <Tooltip title={starTooltip(latest.starred)}>
@@ -197,7 +218,7 @@ function MessageRowView(props: MessageRowProps) {
 // would circle only the part under the button, in one colour for both themes.
 const WEB_NO_OUTLINE = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as ViewStyle;
 
-function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
+export function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
   return (
     a.selected === b.selected &&
     a.checked === b.checked &&
@@ -214,6 +235,7 @@ function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
     a.registerRow === b.registerRow &&
     a.onFocusRow === b.onFocusRow &&
     a.onBlurRow === b.onBlurRow &&
+    a.onRowAction === b.onRowAction &&
     sameConversation(a.thread, b.thread)
   );
 }

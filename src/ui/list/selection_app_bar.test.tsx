@@ -149,6 +149,36 @@ describe('actions on the chosen conversations', () => {
     expect(badge('Cleo')).toBeChecked();
   });
 
+  test('Trash of a selection offers "Undo", which takes each account\'s part back from its own Trash', async () => {
+    const app = await twoInboxes();
+    await tap('Select conversation from Ben');
+    await tap('Select conversation from Cleo');
+    await tap('Move to Trash');
+    await act(async () => {
+      app.gateway.nextFor('moveAll', accountId(0)).resolve();
+      app.gateway.nextFor('moveAll', accountId(1)).resolve();
+      await settle();
+    });
+    expect(screen.getByText('Moved 2 conversations to Bin.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+      await settle();
+    });
+    const [first, second] = app.controller.accounts;
+    for (const owner of [first!, second!]) {
+      const call = app.gateway.nextFor('moveBack', owner.id);
+      expect(call.args.slice(2)).toEqual(['INBOX', [row(owner, 1).messageId]]);
+      await act(async () => {
+        call.resolve([
+          from(owner === first ? 'Ben' : 'Cleo', row(owner, 7, { messageId: row(owner, 1).messageId })),
+        ]);
+        await settle();
+      });
+    }
+    expect(rowOf('Read', 'Ben')).toBeTruthy();
+    expect(rowOf('Read', 'Cleo')).toBeTruthy();
+  });
+
   test('"Move to folder" asks for one account, then offers its folders and moves there', async () => {
     const app = await twoInboxes();
     await tap('Select conversation from Ben');

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 import type { MailFolder, MessageSummary } from '../../model/mail_models';
-import type { MailController } from '../../state/mail_controller';
+import type { BatchOutcome, MailController } from '../../state/mail_controller';
 import type { MailGatewayPort } from '../../state/mail_ports';
 import { glyph, type IconName } from '../icons';
 import { useBackLayer } from '../navigation/back_stack';
@@ -15,6 +15,7 @@ import { AppBar } from '../widgets/app_bar';
 import { showMailError, useSnackBar } from '../widgets/snack_bar';
 import { MoveChooserSheet } from './move_chooser';
 import { selectedCount } from './row_selection';
+import type { UndoOffer } from './undo_snack';
 
 export const CLEAR_SELECTION = 'Clear selection';
 
@@ -24,7 +25,13 @@ interface Choosing {
   readonly open: boolean;
 }
 
-export function SelectionAppBar({ controller }: { readonly controller: MailController<MailGatewayPort> }) {
+export interface SelectionAppBarProps {
+  readonly controller: MailController<MailGatewayPort>;
+  /** What moved is offered back with "Undo", as a single move is. */
+  readonly offerUndo: UndoOffer;
+}
+
+export function SelectionAppBar({ controller, offerUndo }: SelectionAppBarProps) {
   const theme = useAppTheme();
   const snack = useSnackBar();
   const [choosing, setChoosing] = useState<Choosing | null>(null);
@@ -43,9 +50,13 @@ export function SelectionAppBar({ controller }: { readonly controller: MailContr
       showMailError(snack, error);
     }
   };
+  const fail = (error: unknown) => showMailError(snack, error);
+  const offer = (outcome: BatchOutcome) => {
+    if (outcome.moved.length > 0) offerUndo(outcome.moved, controller.info ?? undefined);
+  };
   const choose = (folder: MailFolder) => {
     setChoosing((last) => (last ? { ...last, open: false } : null));
-    controller.moveSelection(folder).catch((error: unknown) => showMailError(snack, error));
+    controller.moveSelection(folder).then(offer, fail);
   };
 
   const action = (icon: IconName, label: string, onPress: () => void) => (
@@ -79,7 +90,7 @@ export function SelectionAppBar({ controller }: { readonly controller: MailContr
           void controller.markSelection(markRead);
         })}
         {action('moveToFolder', 'Move to folder', () => void move())}
-        {action('wasteBin', 'Move to Trash', () => void controller.trashSelection())}
+        {action('wasteBin', 'Move to Trash', () => void controller.trashSelection().then(offer, fail))}
       </AppBar>
       <MoveChooserSheet
         choosing={choosing}

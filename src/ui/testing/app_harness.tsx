@@ -28,6 +28,8 @@ export interface AppHarness extends Harness {
   readonly background: FakeBackground;
   readonly files: MemoryFiles;
   readonly urlLauncher: RecordingUrlLauncher;
+  /** Counts the swipes that asked for haptic feedback. */
+  readonly haptics: { confirmed: number; confirm(): void };
   /** Android's back button (also what Escape and the browser's back do); true when handled. */
   pressBack(): Promise<boolean>;
 }
@@ -58,13 +60,19 @@ export function renderAppWith(h: Harness, options: AppHarnessOptions = {}): AppH
   const background = options.background ?? new FakeBackground();
   const files = new MemoryFiles();
   const urlLauncher = new RecordingUrlLauncher();
+  const haptics = {
+    confirmed: 0,
+    confirm() {
+      haptics.confirmed += 1;
+    },
+  };
   let back: (() => boolean) | null = null;
   const screens = { ...options.screens, ...(options.home ? { Home: options.home } : {}) };
   render(
     <TarvikMailApp
       controller={h.controller}
       background={background}
-      ports={{ files, urlLauncher }}
+      ports={{ files, urlLauncher, haptics }}
       screens={screens}
       safeAreaMetrics={METRICS}
       onBackReady={(b) => {
@@ -77,6 +85,7 @@ export function renderAppWith(h: Harness, options: AppHarnessOptions = {}): AppH
     background,
     files,
     urlLauncher,
+    haptics,
     pressBack: async () => {
       let handled = false;
       await act(async () => {

@@ -6,9 +6,15 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { mailErrorText } from './mail_widgets';
 
+/** A button on the snack bar ("Undo"); pressing it also dismisses the bar. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface SnackBar {
   /** Shows `text` for `ms` milliseconds, replacing any snack bar on screen. */
-  show(text: string, ms: number): void;
+  show(text: string, ms: number, action?: SnackBarAction): void;
 }
 
 /** How long a failure stays on screen. */
@@ -44,6 +50,7 @@ interface Shown {
   readonly id: number;
   readonly text: string;
   readonly ms: number;
+  readonly action: SnackBarAction | undefined;
 }
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
@@ -52,8 +59,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const [height, setHeight] = useState(0);
   const next = useRef(1);
   const insets = useSafeAreaInsets();
-  const show = useCallback((text: string, ms: number) => {
-    setShown({ id: next.current++, text, ms });
+  const show = useCallback((text: string, ms: number, action?: SnackBarAction) => {
+    setShown({ id: next.current++, text, ms, action });
     setVisible(true);
   }, []);
   const snack = useMemo<SnackBar>(() => ({ show }), [show]);
@@ -71,6 +78,9 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             duration={shown.ms}
             onDismiss={() => setVisible(false)}
             onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+            {...(shown.action
+              ? { action: { label: shown.action.label, onPress: shown.action.onPress } }
+              : {})}
             wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom }]}
           >
             {shown.text}

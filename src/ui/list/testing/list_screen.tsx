@@ -48,6 +48,8 @@ export async function listScreen(
     move: jest.fn(async (_summary: MessageSummary) => undefined),
     trash: jest.fn(async (_summary: MessageSummary) => undefined),
     listShown: jest.fn(() => () => undefined),
+    rowAction: jest.fn(async (_summary: MessageSummary, _action: string) => true),
+    offerUndo: jest.fn(),
   };
   const closedSearch = jest.fn();
   const accountsOpened = jest.fn();
