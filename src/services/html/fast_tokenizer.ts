@@ -28,6 +28,8 @@ import {
   type ParserOptions,
 } from 'parse5';
 
+import { asciiLower, ownSlice, scanTag, type ScannedTag } from './tag_scan';
+
 type TreeMap = DefaultTreeAdapterMap;
 
 // The preprocessor's line state, which parse5 keeps private.
@@ -70,9 +72,6 @@ const SINGLE_QUOTED_STOP = /[\n'&\0\r\ud800-\udfff]/g;
 // Where a tag or an attribute name ends, or has a character parse5 must see.
 const TAG_NAME_STOP = /[\t\n\f\r />\0\ud800-\udfff]/g;
 const ATTRIBUTE_NAME_STOP = /[\t\n\f\r />=\0\ud800-\udfff]/g;
-const ASCII_UPPER = /[A-Z]/;
-const NOT_ASCII = /[^\0-\x7f]/;
-const ASCII_UPPER_RUNS = /[A-Z]+/g;
 
 class FastTokenizer extends Tokenizer {
   // Once the last chunk is written, no read can hit the end of a chunk, so parse5's check for
@@ -155,6 +154,14 @@ class FastTokenizer extends Tokenizer {
     }
   }
 
+  protected override _stateTagOpen(cp: number): void {
+    if (!(isAsciiLetter(cp) && this.canTakeName() && this.takeTag(false))) super._stateTagOpen(cp);
+  }
+
+  protected override _stateEndTagOpen(cp: number): void {
+    if (!(isAsciiLetter(cp) && this.canTakeName() && this.takeTag(true))) super._stateEndTagOpen(cp);
+  }
+
   protected override _stateData(cp: number): void {
     super._stateData(cp);
     if (this.state === DATA && cp > 0 && cp !== 0x26 && cp !== 0x3c && this.canTake()) this.takeText();
@@ -188,6 +195,31 @@ class FastTokenizer extends Tokenizer {
     }
   }
 
+  /**
+   * Reads the whole tag whose name starts at the current letter, builds its token through parse5's
+   * own steps and emits it, with the preprocessor on its `>`; false when the tag is left to parse5.
+   */
+  private takeTag(end: boolean): boolean {
+    const pre = this.preprocessor as unknown as Lines;
+    const tag = scanTag(pre.html, pre.pos);
+    if (tag === null) return false;
+    if (end) this._createEndTagToken();
+    else this._createStartTagToken();
+    const token = this.currentToken as TagToken;
+    token.tagName = tag.name;
+    const { attrs } = tag;
+    for (let k = 0; k < attrs.length; k += 2) {
+      this._createAttr(attrs[k] as string);
+      this._leaveAttrName();
+      this.currentAttr.value = attrs[k + 1] as string;
+    }
+    token.selfClosing = tag.selfClosing;
+    passTag(pre, tag);
+    this.state = DATA;
+    this.emitCurrentTagToken();
+    return true;
+  }
+
   /** Whether the input as it stands may be read on from the name character just appended. */
   private canTakeName(): boolean {
     const pre = this.preprocessor as unknown as Lines;
@@ -208,11 +240,7 @@ class FastTokenizer extends Tokenizer {
     const end = found === null ? pre.html.length : found.index;
     if (end === start) return '';
     pre.pos = end - 1;
-    // A copy of its own, as parse5's runs are, so that a name does not keep the whole input alive.
-    const slice = pre.html.slice(start, end);
-    const name = slice.length < 13 ? slice : ` ${slice}`.slice(1);
-    if (!ASCII_UPPER.test(name)) return name;
-    return NOT_ASCII.test(name) ? name.replace(ASCII_UPPER_RUNS, lower) : name.toLowerCase();
+    return asciiLower(ownSlice(pre.html, start, end));
   }
 
   /** Whether the code point just read ends the pending run, as read from the input as it stands. */
@@ -293,8 +321,17 @@ class FastTokenizer extends Tokenizer {
   }
 }
 
-function lower(letters: string): string {
-  return letters.toLowerCase();
+function isAsciiLetter(cp: number): boolean {
+  const folded = cp | 0x20;
+  return folded >= 0x61 && folded <= 0x7a;
+}
+
+// Leaves the preprocessor on the `>` of a scanned tag, with the lines counted as reading the tag
+// one code point at a time would (it holds no CR, and the line before it had ended earlier).
+function passTag(pre: Lines, tag: ScannedTag): void {
+  pre.pos = tag.end;
+  pre.line += tag.lineFeeds;
+  if (tag.lineFeeds > 0) pre.lineStartPos = tag.lineStart;
 }
 
 // Leaves the preprocessor at `pos` (field by field: an object spread costs more on Hermes).
