@@ -154,15 +154,8 @@ class FastTokenizer extends Tokenizer {
     }
   }
 
-  protected override _stateTagOpen(cp: number): void {
-    if (!(isAsciiLetter(cp) && this.canTakeName() && this.takeTag(false))) super._stateTagOpen(cp);
-  }
-
-  protected override _stateEndTagOpen(cp: number): void {
-    if (!(isAsciiLetter(cp) && this.canTakeName() && this.takeTag(true))) super._stateEndTagOpen(cp);
-  }
-
   protected override _stateData(cp: number): void {
+    if (cp === 0x3c /* < */ && this.canTakeName() && this.takeTag()) return;
     super._stateData(cp);
     if (this.state === DATA && cp > 0 && cp !== 0x26 && cp !== 0x3c && this.canTake()) this.takeText();
   }
@@ -196,12 +189,17 @@ class FastTokenizer extends Tokenizer {
   }
 
   /**
-   * Reads the whole tag whose name starts at the current letter, builds its token through parse5's
-   * own steps and emits it, with the preprocessor on its `>`; false when the tag is left to parse5.
+   * Reads the whole tag that the `<` just read opens (when an ASCII letter starts its name, after
+   * `/` for an end tag), builds its token through parse5's own steps and emits it, with the
+   * preprocessor on its `>`; false when the tag is left to parse5.
    */
-  private takeTag(end: boolean): boolean {
+  private takeTag(): boolean {
     const pre = this.preprocessor as unknown as Lines;
-    const tag = scanTag(pre.html, pre.pos);
+    // An end tag's name starts after its `/`.
+    const end = pre.html.charCodeAt(pre.pos + 1) === 0x2f;
+    const at = end ? pre.pos + 2 : pre.pos + 1;
+    if (!isAsciiLetter(pre.html.charCodeAt(at))) return false;
+    const tag = scanTag(pre.html, at);
     if (tag === null) return false;
     if (end) this._createEndTagToken();
     else this._createStartTagToken();
@@ -321,13 +319,14 @@ class FastTokenizer extends Tokenizer {
   }
 }
 
+// False for NaN, past the end.
 function isAsciiLetter(cp: number): boolean {
   const folded = cp | 0x20;
   return folded >= 0x61 && folded <= 0x7a;
 }
 
 // Leaves the preprocessor on the `>` of a scanned tag, with the lines counted as reading the tag
-// one code point at a time would (it holds no CR, and the line before it had ended earlier).
+// one code point at a time would (it holds no CR, and its `<` ended no line).
 function passTag(pre: Lines, tag: ScannedTag): void {
   pre.pos = tag.end;
   pre.line += tag.lineFeeds;
