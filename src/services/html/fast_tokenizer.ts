@@ -18,6 +18,10 @@
 // first character their state does more with than append (white space, `/`, `>`, and `=` in an
 // attribute name), or that the preprocessor must see (NUL, CR, a surrogate), joins the name in one
 // piece, lower-cased in ASCII only as parse5 lower-cases it.
+//
+// A whole plain tag is taken at its `<` (see `tag_scan.ts`): its token is built and emitted through
+// parse5's own steps, with the preprocessor left on the `>` as reading the tag would leave it. The
+// name fast path above is for the tags the scan leaves to parse5.
 import {
   InsertionMode,
   Parser,
