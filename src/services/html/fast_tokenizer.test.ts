@@ -177,6 +177,11 @@ describe('the fast tokenizer builds the tree parse5 builds', () => {
       '<p\u0000 a="\r" b=\'\ud800\' c=\u0000 d\r=1 \ud83d\ude00=2>x<b a="😀">y',
     ],
     ['duplicate names with values', '<p a="1" A="2" a b=3 B=\'4\'>x'],
+    [
+      'more attributes and references than the scan takes',
+      `<p ${Array.from({ length: 70 }, (_, i) => `a${i % 66}="${i}"`).join(' ')}>x</p>` +
+        `<a href="${'&amp;'.repeat(20)}" title='${'&lt;'.repeat(13)}'>y</a>`,
+    ],
     ['a tag cut by the end of the input', '<p a="1" b=\'2'],
     ['end tags that would change the tree', '<p>x</p a="</p>">y</b c=\'1\' d>z<title>t</title a=1>'],
   ])('%s', (_name, markup) => {

@@ -27,6 +27,8 @@ export interface ScannedTag {
 }
 
 interface Scan {
+  /** References decoded so far, in all values. */
+  references: number;
   name: string;
   attrs: string[];
   selfClosing: boolean;
@@ -97,6 +99,12 @@ function stopAt(html: string, stop: RegExp, from: number): number {
   return found === null ? html.length : found.index;
 }
 
+// Tags with more attributes or references than this are left to parse5 too, which keeps a hostile
+// tag (a megabyte of repeated attributes) from being collected twice, once here and once by the
+// tokenizer: mail has a handful of each in a tag.
+const MAX_ATTRIBUTES = 64;
+const MAX_REFERENCES = 32;
+
 // The states between names and values; the names are parse5's.
 const BEFORE_ATTRIBUTE_NAME = 0;
 const AFTER_ATTRIBUTE_NAME = 1;
@@ -113,6 +121,7 @@ export function scanTag(html: string, at: number): ScannedTag | null {
   // what they do after a tag name.
   let i = stopAt(html, TAG_NAME_STOP, at + 1);
   const tag: Scan = {
+    references: 0,
     name: asciiLower(ownSlice(html, at, i)),
     attrs: [],
     selfClosing: false,
@@ -156,6 +165,7 @@ export function scanTag(html: string, at: number): ScannedTag | null {
       i += 1;
     } else {
       // A new attribute (also straight after a quoted value), with no value until one is read.
+      if (tag.attrs.length === 2 * MAX_ATTRIBUTES) return null;
       const end = stopAt(html, ATTRIBUTE_NAME_STOP, i + 1);
       tag.attrs.push(asciiLower(ownSlice(html, i, end)), '');
       state = AFTER_ATTRIBUTE_NAME;
@@ -185,7 +195,8 @@ function readValue(html: string, i: number, tag: Scan): number {
     const code = html.charCodeAt(end);
     if (code === 0x26 /* & */) {
       const reference = referenceAt(html, end + 1);
-      if (reference === null) return -1;
+      tag.references += 1;
+      if (reference === null || tag.references > MAX_REFERENCES) return -1;
       value += ownSlice(html, start, end) + reference[1];
       start = end + 1 + reference[0].length;
     } else if (code === 0x0a /* LF */ && stop !== UNQUOTED_STOP) {
