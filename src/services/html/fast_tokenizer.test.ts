@@ -155,6 +155,39 @@ describe('the fast tokenizer builds the tree parse5 builds', () => {
     for (const where of CONTEXTS) expectSameTree(markup, where);
   });
 
+  // Whole tags are read in one go: each case is a shape the scan reads as the tokenizer states
+  // would, or one it must leave to them.
+  test.each([
+    ['values of every kind', `<p a="1" b='2' c=3 d e = "4"\tf\f=\n'5' g=h/ i=/>x</p>`],
+    ['self-closing and stray solidi', '<br/><br /><br/ ><img a/b c=d/><p/ a/ /b>x</p/>'],
+    ['attributes with no space between', `<p a="1"b='2'c=3 d="4"/e='5'>x</p a="1"b>`],
+    ['an = where no name is', `<p =a><p a ==b><p a="1"=c><p a='1' =d>x`],
+    ['a tag that runs across lines', '<p\n  a="1\n2"\n\n  b=\'3\n\'\n>x\n<b\nc>y</b\n>z'],
+    [
+      'references in values',
+      `<a href="?a=1&amp;b=2&amp;c" title='&quot;q&quot; &lt;x&gt;&nbsp;' d=e&amp;f g="&ampx" h="&amp" i=&lt j="&#38;" k='&notin;'>x</a>`,
+    ],
+    [
+      'references written in capitals or half',
+      '<p a="&AMP;" b="&Amp;" c="&nbsp" d="&QUOT;x" e="&amp;amp;">x',
+    ],
+    ['characters a value keeps as they are', `<p a="<'>=\`" b='<">' c=a'b"c<d=e\`f>x`],
+    [
+      'NUL, CR and surrogates in every part',
+      '<p\u0000 a="\r" b=\'\ud800\' c=\u0000 d\r=1 \ud83d\ude00=2>x<b a="😀">y',
+    ],
+    ['duplicate names with values', '<p a="1" A="2" a b=3 B=\'4\'>x'],
+    [
+      'more attributes and references than the scan takes',
+      `<p ${Array.from({ length: 70 }, (_, i) => `a${i % 66}="${i}"`).join(' ')}>x</p>` +
+        `<a href="${'&amp;'.repeat(20)}" title='${'&lt;'.repeat(13)}'>y</a>`,
+    ],
+    ['a tag cut by the end of the input', '<p a="1" b=\'2'],
+    ['end tags that would change the tree', '<p>x</p a="</p>">y</b c=\'1\' d>z<title>t</title a=1>'],
+  ])('%s', (_name, markup) => {
+    for (const where of CONTEXTS) expectSameTree(markup, where);
+  });
+
   test.each(['<p', '<DIV', '</P', '<p ab', '<p A', '<p AB=', '<p a=b Cd', '<p a/', '<p a='])(
     'a name that ends the input: %j',
     (markup) => {
@@ -300,6 +333,67 @@ const markup = fc
   )
   .map((parts) => parts.join(''));
 
+// Tags built from the parts the scan must read exactly like the tokenizer states, and the
+// characters it must leave to them.
+const tagName = fc.constantFrom('p', 'B', 'td', 'Svg', 'a1', 'x-y', 'title', 'br', 'textarea', 'pre');
+const tagSpace = fc.constantFrom('', ' ', '  ', '\t', '\n', '\f', '\r', '\n ');
+const attributeName = fc.constantFrom(
+  'a',
+  'A',
+  'href',
+  'Data-X',
+  'b"c',
+  "d'",
+  'e<f',
+  '=g',
+  'h\u0000',
+  'i\ud800',
+  'a',
+);
+const attributeValue = fc.oneof(
+  fc.constantFrom(
+    '',
+    '=',
+    '"1"',
+    "'2'",
+    '3',
+    'x/',
+    '"a&amp;b"',
+    "'&quot;&lt;&gt;&nbsp;'",
+    'c&amp;d',
+    '"&amp"',
+  ),
+  fc.constantFrom(
+    '"&ampx"',
+    '"\n"',
+    "'\r\n'",
+    '"\u0000"',
+    '"😀"',
+    '"\udc00"',
+    '"&#38;"',
+    "'x&notin;y'",
+    '"',
+    "'",
+  ),
+);
+const attribute = fc
+  .tuple(tagSpace, attributeName, fc.option(fc.tuple(tagSpace, tagSpace, attributeValue)))
+  .map(([space, name, value]) =>
+    value === null ? `${space}${name}` : `${space}${name}${value[0]}=${value[1]}${value[2]}`,
+  );
+const tag = fc
+  .tuple(
+    fc.constantFrom('<', '</'),
+    tagName,
+    fc.array(attribute, { maxLength: 5 }),
+    tagSpace,
+    fc.constantFrom('>', '/>', ' />', '/', ''),
+  )
+  .map(([open, name, attributes, space, close]) => `${open}${name}${attributes.join('')}${space}${close}`);
+const tags = fc
+  .array(fc.oneof(tag, fc.constantFrom('x', ' y ', '\n', '&amp;')), { maxLength: 12 })
+  .map((parts) => parts.join(''));
+
 describe('on generated markup', () => {
   test('the tree is the one parse5 builds, in every context', () => {
     fc.assert(
@@ -307,6 +401,15 @@ describe('on generated markup', () => {
         expectSameTree(html, where);
       }),
       { numRuns: 10_000 },
+    );
+  });
+
+  test('tags of every shape are read as the tokenizer states read them, in every context', () => {
+    fc.assert(
+      fc.property(tags, fc.constantFrom(...CONTEXTS), (html, where) => {
+        expectSameTree(html, where);
+      }),
+      { numRuns: 5000 },
     );
   });
 

@@ -18,6 +18,10 @@
 // first character their state does more with than append (white space, `/`, `>`, and `=` in an
 // attribute name), or that the preprocessor must see (NUL, CR, a surrogate), joins the name in one
 // piece, lower-cased in ASCII only as parse5 lower-cases it.
+//
+// A whole plain tag is taken at its `<` (see `tag_scan.ts`): its token is built and emitted through
+// parse5's own steps, with the preprocessor left on the `>` as reading the tag would leave it. The
+// name fast path above is for the tags the scan leaves to parse5.
 import {
   InsertionMode,
   Parser,
@@ -27,6 +31,8 @@ import {
   type DefaultTreeAdapterMap,
   type ParserOptions,
 } from 'parse5';
+
+import { asciiLower, ownSlice, scanTag, type ScannedTag } from './tag_scan';
 
 type TreeMap = DefaultTreeAdapterMap;
 
@@ -70,9 +76,6 @@ const SINGLE_QUOTED_STOP = /[\n'&\0\r\ud800-\udfff]/g;
 // Where a tag or an attribute name ends, or has a character parse5 must see.
 const TAG_NAME_STOP = /[\t\n\f\r />\0\ud800-\udfff]/g;
 const ATTRIBUTE_NAME_STOP = /[\t\n\f\r />=\0\ud800-\udfff]/g;
-const ASCII_UPPER = /[A-Z]/;
-const NOT_ASCII = /[^\0-\x7f]/;
-const ASCII_UPPER_RUNS = /[A-Z]+/g;
 
 class FastTokenizer extends Tokenizer {
   // Once the last chunk is written, no read can hit the end of a chunk, so parse5's check for
@@ -156,6 +159,7 @@ class FastTokenizer extends Tokenizer {
   }
 
   protected override _stateData(cp: number): void {
+    if (cp === 0x3c /* < */ && this.canTakeName() && this.takeTag()) return;
     super._stateData(cp);
     if (this.state === DATA && cp > 0 && cp !== 0x26 && cp !== 0x3c && this.canTake()) this.takeText();
   }
@@ -188,6 +192,36 @@ class FastTokenizer extends Tokenizer {
     }
   }
 
+  /**
+   * Reads the whole tag that the `<` just read opens (when an ASCII letter starts its name, after
+   * `/` for an end tag), builds its token through parse5's own steps and emits it, with the
+   * preprocessor on its `>`; false when the tag is left to parse5.
+   */
+  private takeTag(): boolean {
+    const pre = this.preprocessor as unknown as Lines;
+    // An end tag's name starts after its `/`.
+    const end = pre.html.charCodeAt(pre.pos + 1) === 0x2f;
+    const at = end ? pre.pos + 2 : pre.pos + 1;
+    if (!isAsciiLetter(pre.html.charCodeAt(at))) return false;
+    const tag = scanTag(pre.html, at);
+    if (tag === null) return false;
+    if (end) this._createEndTagToken();
+    else this._createStartTagToken();
+    const token = this.currentToken as TagToken;
+    token.tagName = tag.name;
+    const { attrs } = tag;
+    for (let k = 0; k < attrs.length; k += 2) {
+      this._createAttr(attrs[k] as string);
+      this._leaveAttrName();
+      this.currentAttr.value = attrs[k + 1] as string;
+    }
+    token.selfClosing = tag.selfClosing;
+    passTag(pre, tag);
+    this.state = DATA;
+    this.emitCurrentTagToken();
+    return true;
+  }
+
   /** Whether the input as it stands may be read on from the name character just appended. */
   private canTakeName(): boolean {
     const pre = this.preprocessor as unknown as Lines;
@@ -208,11 +242,7 @@ class FastTokenizer extends Tokenizer {
     const end = found === null ? pre.html.length : found.index;
     if (end === start) return '';
     pre.pos = end - 1;
-    // A copy of its own, as parse5's runs are, so that a name does not keep the whole input alive.
-    const slice = pre.html.slice(start, end);
-    const name = slice.length < 13 ? slice : ` ${slice}`.slice(1);
-    if (!ASCII_UPPER.test(name)) return name;
-    return NOT_ASCII.test(name) ? name.replace(ASCII_UPPER_RUNS, lower) : name.toLowerCase();
+    return asciiLower(ownSlice(pre.html, start, end));
   }
 
   /** Whether the code point just read ends the pending run, as read from the input as it stands. */
@@ -293,8 +323,18 @@ class FastTokenizer extends Tokenizer {
   }
 }
 
-function lower(letters: string): string {
-  return letters.toLowerCase();
+// False for NaN, past the end.
+function isAsciiLetter(cp: number): boolean {
+  const folded = cp | 0x20;
+  return folded >= 0x61 && folded <= 0x7a;
+}
+
+// Leaves the preprocessor on the `>` of a scanned tag, with the lines counted as reading the tag
+// one code point at a time would (it holds no CR, and its `<` ended no line).
+function passTag(pre: Lines, tag: ScannedTag): void {
+  pre.pos = tag.end;
+  pre.line += tag.lineFeeds;
+  if (tag.lineFeeds > 0) pre.lineStartPos = tag.lineStart;
 }
 
 // Leaves the preprocessor at `pos` (field by field: an object spread costs more on Hermes).

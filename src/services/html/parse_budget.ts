@@ -20,7 +20,6 @@ import {
 
 import { DROPPED_ELEMENTS } from './rules';
 
-type Node = DefaultTreeAdapterTypes.Node;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 type Element = DefaultTreeAdapterTypes.Element;
@@ -98,20 +97,27 @@ export function budgetedTreeAdapter(
   const adapter: TreeAdapter<DefaultTreeAdapterMap> = {
     ...defaultTreeAdapter,
     createElement(tagName, namespaceURI, attrs) {
-      const element = marked<Element>({
+      const element: Element & Marked = {
         nodeName: tagName,
         tagName,
         attrs,
         namespaceURI,
         childNodes: [],
         parentNode: null,
-      });
+        budget: UNCOUNTED,
+      };
       // The first element the parser makes is the stand-in document of fragment parsing.
       scaffold ??= element;
       return element;
     },
     createCommentNode(data) {
-      return marked<CommentNode>({ nodeName: '#comment', data, parentNode: null });
+      const comment: CommentNode & Marked = {
+        nodeName: '#comment',
+        data,
+        parentNode: null,
+        budget: UNCOUNTED,
+      };
+      return comment;
     },
     createTextNode: textNode,
     appendChild(parent, node) {
@@ -153,7 +159,8 @@ export function settleText(adapter: TreeAdapter<DefaultTreeAdapterMap>): void {
 }
 
 // Where a node stands in the count, kept on the node itself: every node the parser makes comes
-// from this adapter, with the field set from the start so that all share one shape.
+// from this adapter, with the field written in its literal so that all share one shape from the
+// start (and no second object is made to add it).
 const UNCOUNTED = 0;
 const COUNTED = 1;
 /** Counted, and an element whose children the rebuild visits (or the fragment's root). */
@@ -163,13 +170,10 @@ interface Marked {
   budget?: number;
 }
 
-function marked<T extends Node>(node: Omit<T, 'budget'>): T {
-  return Object.assign(node, { budget: UNCOUNTED }) as unknown as T;
-}
-
 // Below this length a text is extended in place, which costs less than collecting its pieces.
 const SHORT_TEXT = 1024;
 
 function textNode(value: string): TextNode {
-  return marked<TextNode>({ nodeName: '#text', value, parentNode: null });
+  const text: TextNode & Marked = { nodeName: '#text', value, parentNode: null, budget: UNCOUNTED };
+  return text;
 }
