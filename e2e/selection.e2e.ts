@@ -2,7 +2,8 @@
  * Several conversations at once against the demo provider: the sender badge chooses, the app bar
  * counts and acts, Escape and the browser's back leave. A batch across two accounts is read back
  * from both servers by imapflow; so is one whose second account refuses (its folder renumbered
- * behind the app's back), and a move of one account's conversations to a folder.
+ * behind the app's back), and a move of one account's conversations to a folder, taken back by
+ * "Undo".
  */
 import type { Locator, Page } from 'playwright-core';
 import { control } from '../test/support/provider_client';
@@ -142,5 +143,14 @@ test('conversations of one account move to a folder with one choice', async () =
     expect(await conversation(page, subject).count()).toBe(0);
     expect(await demo.find('INBOX', subject)).toBeNull();
     expect(await demo.find('Archive', subject)).not.toBeNull();
+  }
+
+  // "Undo" takes the whole batch back to the inbox, and the rows return once the server confirmed.
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await page.getByText('Moved back to Inbox.').waitFor();
+  for (const subject of subjects) {
+    await conversation(page, subject).waitFor();
+    expect(await demo.find('INBOX', subject)).not.toBeNull();
+    expect(await demo.find('Archive', subject)).toBeNull();
   }
 }, 300_000);
