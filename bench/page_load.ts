@@ -11,18 +11,24 @@ export interface LoadFigures {
   readonly bytes: number;
   /** Payload bytes sent and received over the socket bridge (its WebSocket messages). */
   readonly socketBytes: number;
+  /**
+   * The same by what they carried: "imap", "webmail" (by the port each socket asked the bridge
+   * for) or "open" (the bridge's own open request and reply), each "sent" and "received".
+   */
+  readonly socketParts: Readonly<Record<string, number>>;
   readonly requests: number;
 }
 
 const MARK = '__tarvikFirstRowMs';
 const MERGED = '__tarvikMergedMs';
 const SOCKET = '__tarvikSocketBytes';
+const PARTS = '__tarvikSocketParts';
 
 /**
  * Installed before any of the page's scripts: notes the moment a text node reading one of
  * `subjects` enters the document (the first row of the list is drawn) and the moment each list
  * of `mailboxSubjects` has had one in it (rows of every mailbox: the inboxes are merged); and
- * counts the payload bytes of every WebSocket message either way.
+ * counts the payload bytes of every WebSocket message either way, also by what the socket carries.
  */
 export function firstRowProbe(
   subjects: readonly string[],
@@ -57,6 +63,13 @@ export function firstRowProbe(
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 
   window.${SOCKET} = 0;
+  window.${PARTS} = {};
+  const kinds = { 993: 'imap', 443: 'webmail' };
+  const count = (socket, way, bytes) => {
+    window.${SOCKET} += bytes;
+    const key = (socket.__part || 'open') + ' ' + way;
+    window.${PARTS}[key] = (window.${PARTS}[key] || 0) + bytes;
+  };
   const encoder = new TextEncoder();
   const size = (data) =>
     typeof data === 'string' ? encoder.encode(data).length
@@ -66,10 +79,17 @@ export function firstRowProbe(
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
-      this.addEventListener('message', (event) => { window.${SOCKET} += size(event.data); });
+      this.addEventListener('message', (event) => {
+        count(this, 'received', size(event.data));
+        // The bridge's open reply is text; every byte after it belongs to the destination.
+        if (typeof event.data === 'string' && this.__asked) this.__part = this.__asked;
+      });
     }
     send(data) {
-      window.${SOCKET} += size(data);
+      if (typeof data === 'string') {
+        try { this.__asked = kinds[JSON.parse(data).port] || 'other'; } catch { this.__asked = 'other'; }
+      }
+      count(this, 'sent', size(data));
       return super.send(data);
     }
   };
@@ -127,5 +147,6 @@ export async function measureLoad(page: Page, url: string): Promise<LoadFigures>
   const mergedMs = await wait(MERGED);
   const http = await transferred(page);
   const socketBytes = Number(await page.evaluate(`window.${SOCKET}`));
-  return { firstRowMs, mergedMs, socketBytes, ...http };
+  const socketParts = (await page.evaluate(`window.${PARTS}`)) as Record<string, number>;
+  return { firstRowMs, mergedMs, socketBytes, socketParts, ...http };
 }

@@ -159,6 +159,20 @@ export async function run(): Promise<void> {
         row('repeat load, CPU 4×', slow.repeat),
       ]),
     );
+    const parts = [...new Set(normal.repeat.flatMap((l) => Object.keys(l.socketParts)))].sort();
+    console.log("the bridge's bytes of a repeat load by what they carried (min / median)");
+    console.log(
+      table([
+        ['carried', 'bytes'],
+        ...parts.map((part) => [
+          part,
+          both(
+            normal.repeat.map((l) => l.socketParts[part] ?? 0),
+            kb,
+          ),
+        ]),
+      ]),
+    );
     // Each goal holds for both loads, so the slower of their medians is the one compared.
     const slower = (s: Series, pick: (l: LoadFigures) => number) =>
       Math.max(median(s.first.map(pick)), median(s.repeat.map(pick)));

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { ImapClient } from '../../src/net/imap/client';
 import { ImapProtocolError, isImapProtocolFailure } from '../../src/net/imap/errors';
 import type { BodyPart } from '../../src/net/imap/types';
+import type { TlsDialer } from '../../src/platform/tls_socket';
 import { LIST_FETCH_ITEMS } from '../../src/services/gateway/projection';
 import { mailbox, nodeDialer, providerState } from '../support/provider_client';
 import { referenceImap } from '../support/reference_imap';
@@ -153,6 +154,54 @@ describe('against Dovecot', () => {
       });
       expect(m.bodyStructure ? ourOutline(m.bodyStructure) : null).toEqual(other?.outline);
     }
+  });
+
+  test('COMPRESS DEFLATE: Dovecot offers it, and a page and a whole message read through it equal the plain ones in far fewer bytes', async () => {
+    const counted = (): { dialer: TlsDialer; received: () => number } => {
+      const inner = nodeDialer();
+      let received = 0;
+      return {
+        received: () => received,
+        dialer: {
+          connect: (options, events) =>
+            inner.connect(options, {
+              data: (chunk) => {
+                received += chunk.length;
+                events.data(chunk);
+              },
+              close: (error) => events.close(error),
+            }),
+        },
+      };
+    };
+    const read = async (compress: boolean) => {
+      const wire = counted();
+      const client = new ImapClient(wire.dialer);
+      opened.push(client);
+      await client.connect(providerState().mailHost, 993);
+      await client.login(full.email, full.password);
+      expect(client.capabilities.has('COMPRESS=DEFLATE')).toBe(true);
+      if (compress) expect(await client.compress()).toBe(true);
+      const before = wire.received();
+      const box = await client.examine('INBOX');
+      const page = await client.fetch(`${box.exists - 29}:*`, LIST_FETCH_ITEMS);
+      const pageBytes = wire.received() - before;
+      // Whole messages: literals that span many socket chunks and many inflate steps.
+      const whole = await client.fetch('1:*', ['UID', { section: '' }]);
+      // A second COMPRESS is not sent again: the session stays as it is.
+      if (compress) expect(await client.compress()).toBe(true);
+      return { page, whole, pageBytes, client };
+    };
+    const plain = await read(false);
+    const deflated = await read(true);
+    expect(deflated.page).toEqual(plain.page);
+    expect(deflated.whole).toEqual(plain.whole);
+    expect(deflated.whole.length).toBeGreaterThan(30);
+    expect(deflated.pageBytes).toBeLessThan(plain.pageBytes / 3);
+    // Commands written after COMPRESS reach the server compressed, and it answers them.
+    expect(await deflated.client.uidSearch([{ kind: 'all' }])).toHaveLength(
+      (await plain.client.uidSearch([{ kind: 'all' }])).length,
+    );
   });
 
   test('a partial part fetch with BODY.PEEK leaves \\Seen alone', async () => {

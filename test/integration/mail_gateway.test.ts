@@ -113,6 +113,8 @@ describe('reading the large mailbox', () => {
     const rows = byPosition.flatMap((p) => p.messages);
     expect(new Set(uids(rows)).size).toBe(96);
     expect(new Set(byPosition.map((p) => p.uidValidity)).size).toBe(1);
+    // Dovecot offers COMPRESS=DEFLATE, so these pages were read through it.
+    expect(gateway._sessions.get(account.id)?.client?.compressed).toBe(true);
     for (const page of byPosition) {
       const times = page.messages.map((m) => m.date?.getTime() ?? 0);
       expect(times).toEqual([...times].sort((a, b) => b - a));

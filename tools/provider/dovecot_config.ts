@@ -44,6 +44,12 @@ export function dovecotConfig(c: DovecotConfigInput): string {
     `default_internal_user = ${value(c.mailUser)}`,
     'mail_max_userip_connections = 100',
     'imap_max_line_length = 256k',
+    // COMPRESS=DEFLATE (RFC 4978): a page of envelopes deflates to about a sixth of its size,
+    // and on the web every byte of the session crosses the socket bridge.
+    'mail_plugins = $mail_plugins zlib',
+    'protocol imap {',
+    '  mail_plugins = $mail_plugins imap_zlib',
+    '}',
     'passdb {',
     '  driver = passwd-file',
     `  args = scheme=SSHA512 ${value(c.usersFile)}`,

@@ -593,3 +593,101 @@ describe('ending', () => {
     await Promise.all([first, second]);
   });
 });
+
+describe('COMPRESS DEFLATE', () => {
+  const COMPRESSING = `${CAPS_AFTER_LOGIN} COMPRESS=DEFLATE`;
+  const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+  // Server replies deflated by zlib with a sync flush after each, one stream per list.
+  const SELECT_THEN_FETCH = [
+    'd25270f371740f56d08871cc2b2e4f2d4a4d518871cb494c4f07315c5273524b408ce0d4d43c851897a2c4b4124d5e2e2d05335305d708cfe0906010c7df5b213ad4d325ccd1c7d3c5332452c1d0dc00020c6315423d5d8a15ca1273325378b9428cc14a835c1d5d74c3833c435c631582537352934b1492f3730bc036e9f17201000000ffff',
+    '021beee61ae2eca1a011eae9a2606864007722c8199a0a4efe2e91d11eae8e2eae417a6e9eae3e2ec10a1abeaec1c18eeeaeba9e2e9ab10ad5c686b5bc5cbea9c5c589e9a9ba9e2e560a36890e2589456599d97a25a9c52576bc5cbc5c9abc5c21262007b9a5962467a03801000000ffff',
+  ].map(hex);
+  /** "* CAPABILITY IMAP4rev1 COMPRESS=DEFLATE X-AFTER" */
+  const CAPABILITY_AFTER =
+    'd25270760c7074f2f4f10c8954f0f4750c30294a2d335470f6f70d08720d0eb6757175f3710c715588d075740b710de2e502000000ffff';
+  /** "* OK " and 100,000 times "a", no line end: 101 bytes that grow a thousandfold. */
+  const LONG_LINE = `ecc1210100000803b02ad754419081fe25a881d85699ce02${'0'.repeat(162)}6f1d000000ffff`;
+
+  /** The client's bytes after COMPRESS, read back from its stored blocks. */
+  function unstored(bytes: Uint8Array): string {
+    let text = '';
+    for (let at = 0; at < bytes.length; ) {
+      expect(bytes[at]).toBe(0); // not final, stored
+      const length = (bytes[at + 1] as number) | ((bytes[at + 2] as number) << 8);
+      expect(((bytes[at + 3] as number) | ((bytes[at + 4] as number) << 8)) ^ 0xffff).toBe(length);
+      text += new TextDecoder().decode(bytes.subarray(at + 5, at + 5 + length));
+      at += 5 + length;
+    }
+    return text;
+  }
+
+  async function compressed(afterOk = new Uint8Array(0), limits = {}): Promise<Session> {
+    const session = await loggedIn(GREETING, { limits }, COMPRESSING);
+    const compress = session.client.compress();
+    await session.peer.waitFor('T2 COMPRESS DEFLATE\r\n');
+    const ok = new TextEncoder().encode('T2 OK Begin compression.\r\n');
+    const chunk = new Uint8Array(ok.length + afterOk.length);
+    chunk.set(ok);
+    chunk.set(afterOk, ok.length);
+    session.peer.send(chunk);
+    expect(await compress).toBe(true);
+    return session;
+  }
+
+  test('offered: both directions compressed from the byte after the OK; replies split into single bytes', async () => {
+    const { client, peer } = await compressed();
+    const written = peer.written.length;
+    const select = client.select('INBOX');
+    await peer.waitFor('T3 SELECT');
+    for (const byte of SELECT_THEN_FETCH[0] as Uint8Array) peer.send(Uint8Array.of(byte));
+    expect(await select).toMatchObject({ exists: 65, uidValidity: 1700000001 });
+    const fetch = client.uidFetch([120], ['UID', 'FLAGS', { headerFields: ['MESSAGE-ID'] }]);
+    await peer.waitFor('T4 UID FETCH');
+    peer.send(SELECT_THEN_FETCH[1] as Uint8Array);
+    const [message] = await fetch;
+    expect(message?.flags).toEqual(['\\Seen']);
+    const header = message?.sections.get('HEADER.FIELDS (MESSAGE-ID)')?.bytes ?? new Uint8Array(0);
+    expect(new TextDecoder().decode(header)).toBe('Message-ID: <a@tarvik.test>\r\n\r\n');
+    const sent = peer.written.slice(written);
+    expect(sent.map(unstored).join('')).toBe(
+      'T3 SELECT "INBOX"\r\nT4 UID FETCH 120 (UID FLAGS BODY.PEEK[HEADER.FIELDS (MESSAGE-ID)])\r\n',
+    );
+    // Asked again, nothing is sent: the session is compressed already.
+    expect(await client.compress()).toBe(true);
+    expect(peer.written.length).toBe(written + sent.length);
+  });
+
+  test('compressed bytes in the same chunk as the OK are inflated, not read as text', async () => {
+    const { client } = await compressed(hex(CAPABILITY_AFTER));
+    expect(client.capabilities.has('X-AFTER')).toBe(true);
+  });
+
+  test.each([
+    ['not offered', CAPS_AFTER_LOGIN, null],
+    ['refused with NO', COMPRESSING, 'T2 NO [COMPRESSIONACTIVE] Already.\r\n'],
+    ['refused with BAD', COMPRESSING, 'T2 BAD Unknown command.\r\n'],
+  ])('%s: the session stays plain and usable', async (_name, caps, answer) => {
+    const { client, peer } = await loggedIn(GREETING, {}, caps);
+    const compress = client.compress();
+    if (answer !== null) await reply(peer, 'T2 COMPRESS DEFLATE\r\n', answer);
+    expect(await compress).toBe(false);
+    if (answer === null) expect(peer.text).not.toContain('COMPRESS');
+    const tag = answer === null ? 'T2' : 'T3';
+    const noop = client.noop();
+    await reply(peer, `${tag} NOOP\r\n`, `${tag} OK\r\n`);
+    await noop;
+    expect(peer.text.endsWith(`${tag} NOOP\r\n`)).toBe(true);
+  });
+
+  test.each([
+    ['a stream that is not DEFLATE', 'ffffffff', {}, 'unreadable'],
+    ['a line that inflates past the line limit', LONG_LINE, { maxLineBytes: 10_000 }, 'limit'],
+  ])('%s drops the connection', async (_name, bytes, limits, kind) => {
+    const { client, peer } = await compressed(new Uint8Array(0), limits);
+    const noop = client.noop();
+    await peer.waitFor('T3 NOOP');
+    peer.send(hex(bytes));
+    expect(await failureOf(noop)).toMatchObject({ kind });
+    expect(client.connected).toBe(false);
+  });
+});

@@ -1,7 +1,7 @@
 /**
  * The system's own IMAP4rev1 client (RFC 3501) over the TLS socket port, with the extensions
- * the mail client uses: LITERAL+ (RFC 7888), MOVE (RFC 6851), special-use LIST flags (RFC 6154)
- * and UIDPLUS result codes (RFC 4315). Commands run one after another in call order; a NO or
+ * the mail client uses: LITERAL+ (RFC 7888), MOVE (RFC 6851), special-use LIST flags (RFC 6154),
+ * UIDPLUS result codes (RFC 4315) and COMPRESS=DEFLATE (RFC 4978). Commands run one after another in call order; a NO or
  * BAD is an `ImapProtocolError` and leaves the connection usable, while anything that leaves
  * the stream in doubt drops it (`ImapConnectionError`).
  */
@@ -78,6 +78,11 @@ export class ImapClient {
     return this.connected && this._state === 'authenticated';
   }
 
+  /** True once COMPRESS DEFLATE has taken effect on this connection. */
+  get compressed(): boolean {
+    return this.connected && (this._connection?.compressed ?? false);
+  }
+
   /** Upper-case capability names as last reported. */
   get capabilities(): ReadonlySet<string> {
     return this._capabilities;
@@ -119,6 +124,26 @@ export class ImapClient {
       // Capabilities change at login; unless the server said which, ask again when needed.
       this._capabilitiesKnown = false;
       this._code(result.status.code);
+    });
+  }
+
+  /**
+   * COMPRESS DEFLATE (RFC 4978) when the server named COMPRESS=DEFLATE among the capabilities it
+   * reported at login: resolves true once both directions are compressed. A server that did not
+   * name it is asked nothing (no CAPABILITY round trip either), and one that refuses with NO or
+   * BAD leaves the session as it was; both resolve false.
+   */
+  async compress(): Promise<boolean> {
+    return this._authenticated(async () => {
+      if (this._connection?.compressed) return true;
+      if (!this._capabilitiesKnown || !this._capabilities.has('COMPRESS=DEFLATE')) return false;
+      try {
+        await this._send('COMPRESS', [], { compress: true });
+        return true;
+      } catch (error) {
+        if (error instanceof ImapProtocolError) return false;
+        throw error;
+      }
     });
   }
 
@@ -313,12 +338,14 @@ export class ImapClient {
   private async _send(
     verb: string,
     args: readonly CommandArg[],
-    options: { sensitive?: boolean; deadline?: boolean } = {},
+    options: { sensitive?: boolean; deadline?: boolean; compress?: boolean } = {},
   ): Promise<CommandResult> {
     const connection = this._connection;
     if (!connection || !this.connected) throw new ImapConnectionError('not-connected');
     const literalPlus = this._capabilities.has('LITERAL+');
-    const result = await connection.command(args, literalPlus, options.deadline ?? false);
+    const result = options.compress
+      ? await connection.compressDeflate()
+      : await connection.command(args, literalPlus, options.deadline ?? false);
     const { status, code, text } = result.status;
     if (status === 'NO' || status === 'BAD')
       throw new ImapProtocolError(status, verb, code, options.sensitive ? '' : text);

@@ -5,7 +5,8 @@
  * the pending command, since the stream's state is unknown after that.
  */
 import { TlsSocketError, type TlsDialer, type TlsSocket } from '../../platform/tls_socket';
-import { compileCommand, type CommandArg } from './command_writer';
+import { compileCommand, raw, type CommandArg } from './command_writer';
+import { storedBlocks } from './deflate_stream';
 import { ImapConnectionError, ImapError } from './errors';
 import { ImapFramer, type ResponseFrame } from './framer';
 import { unreadable, type ImapLimits } from './limits';
@@ -42,6 +43,8 @@ interface Pending {
   readonly deadline: boolean;
   readonly untagged: ImapResponse[];
   untaggedBytes: number;
+  /** Run the moment its tagged OK is read, before any byte after it. */
+  readonly atOk: (() => void) | null;
   resolve(result: CommandResult): void;
   reject(error: unknown): void;
 }
@@ -63,6 +66,7 @@ export class ImapConnection {
   private _timer: Timer | null = null;
   private _tags = 0;
   private _closeWaiters: Array<() => void> = [];
+  private _compressed = false;
 
   /** Every untagged reply, also those that arrive between commands. */
   onUntagged: (response: ImapResponse) => void = () => undefined;
@@ -121,13 +125,49 @@ export class ImapConnection {
    * untagged lines do not extend the time the reply may take.
    */
   command(args: readonly CommandArg[], literalPlus: boolean, deadline = false): Promise<CommandResult> {
+    return this._command(args, literalPlus, deadline, null);
+  }
+
+  /** True once COMPRESS DEFLATE has taken effect: both directions are compressed. */
+  get compressed(): boolean {
+    return this._compressed;
+  }
+
+  /**
+   * Sends COMPRESS DEFLATE (RFC 4978); when the server answers OK, both directions are
+   * compressed from the first byte after that reply on. Any other answer changes nothing.
+   */
+  compressDeflate(): Promise<CommandResult> {
+    if (this._compressed) return Promise.reject(new ImapConnectionError('not-connected'));
+    return this._command([raw('COMPRESS DEFLATE')], false, false, () => {
+      this._framer.startInflating();
+      this._compressed = true;
+    });
+  }
+
+  private _command(
+    args: readonly CommandArg[],
+    literalPlus: boolean,
+    deadline: boolean,
+    atOk: (() => void) | null,
+  ): Promise<CommandResult> {
     if (!this.alive) return Promise.reject(this._dead ?? new ImapConnectionError('not-connected'));
     if (this._pending) return Promise.reject(new ImapConnectionError('not-connected'));
     const tag = `T${++this._tags}`;
     // Compile before anything is sent, so a bad argument leaves the connection untouched.
     const { segments } = compileCommand(tag, args, this._limits, literalPlus);
     return new Promise<CommandResult>((resolve, reject) => {
-      this._pending = { tag, segments, next: 1, deadline, untagged: [], untaggedBytes: 0, resolve, reject };
+      this._pending = {
+        tag,
+        segments,
+        next: 1,
+        deadline,
+        untagged: [],
+        untaggedBytes: 0,
+        atOk,
+        resolve,
+        reject,
+      };
       this._armResponse();
       this._write(segments[0] as Uint8Array);
     });
@@ -154,11 +194,12 @@ export class ImapConnection {
   private _write(bytes: Uint8Array): void {
     const socket = this._socket;
     if (!socket) return;
+    const out = this._compressed ? storedBlocks(bytes) : bytes;
     let done = false;
     const timer = setTimeout(() => {
       if (!done) this._fail(new ImapConnectionError('write-timeout'));
     }, this._timeouts.writeTimeoutMs);
-    socket.write(bytes).then(
+    socket.write(out).then(
       () => {
         done = true;
         clearTimeout(timer);
@@ -218,6 +259,7 @@ export class ImapConnection {
     }
     if (response.kind === 'status' && response.tag !== null) {
       if (!pending || response.tag !== pending.tag) throw unreadable();
+      if (response.status === 'OK' && pending.atOk) pending.atOk();
       this._pending = null;
       this._clearTimer();
       pending.resolve({ status: response, untagged: pending.untagged });

@@ -5,6 +5,7 @@
  * is announced, before any of it is buffered, because a hostile server could otherwise exhaust
  * memory.
  */
+import { InflateInput } from './deflate_stream';
 import { limitExceeded, unreadable, type ImapLimits } from './limits';
 
 /** One reply: `lines.length === literals.length + 1`; literal i follows line i. */
@@ -25,6 +26,9 @@ export class ImapFramer {
   private _literal: Uint8Array | null = null;
   private _literalAt = 0;
   private _failed = false;
+  private _inflater: InflateInput | null = null;
+  /** Set while the reply after which the stream turns compressed is being handed out. */
+  private _turning = false;
 
   constructor(
     private readonly _limits: ImapLimits,
@@ -36,11 +40,22 @@ export class ImapFramer {
     return this._carryBytes > 0 || this._lines.length > 0 || this._literal !== null;
   }
 
+  /**
+   * Called while a reply is handed out: every byte after that reply is DEFLATE-compressed
+   * (COMPRESS, RFC 4978), also those already in the chunk being read. Twice is unreadable.
+   */
+  startInflating(): void {
+    if (this._inflater) throw unreadable();
+    this._inflater = new InflateInput((bytes) => this._push(bytes));
+    this._turning = true;
+  }
+
   /** Throws `ImapConnectionError` (limit, unreadable); after that the framer takes nothing more. */
   push(chunk: Uint8Array): void {
     if (this._failed) return;
     try {
-      this._push(chunk);
+      if (this._inflater) this._inflater.push(chunk);
+      else this._push(chunk);
     } catch (error) {
       this._failed = true;
       this._carry = [];
@@ -85,6 +100,11 @@ export class ImapFramer {
       if (line.length > 0 && line[line.length - 1] === CR) line = line.subarray(0, line.length - 1);
       if (line.length > this._limits.maxLineBytes) throw limitExceeded();
       this._line(line);
+      if (this._turning) {
+        this._turning = false;
+        (this._inflater as InflateInput).push(chunk.subarray(pos));
+        return;
+      }
     }
   }
 

@@ -194,6 +194,9 @@ export class ProviderMailGateway {
       if (isImapProtocolFailure(error)) throw new MailboxReauthenticationRequired(LOGIN_REFUSED);
       throw error;
     }
+    // Envelopes deflate to a fraction of their size: fewer bytes on a phone's link, and on the
+    // web fewer through the socket bridge. A server without COMPRESS is served as it is.
+    await client.compress();
     return client;
   }
 
