@@ -34,6 +34,22 @@ async function twoInboxes(): Promise<AppHarness> {
   return app;
 }
 
+/** Chooses Ben (first account) and Cleo (second) and trashes both; the second server answers `refusal`. */
+async function trashBenAndCleo(refusal: MailFailure | null): Promise<AppHarness> {
+  const app = await twoInboxes();
+  await tap('Select conversation from Ben');
+  await tap('Select conversation from Cleo');
+  await tap('Move to Trash');
+  await act(async () => {
+    app.gateway.nextFor('moveAll', accountId(0)).resolve();
+    const second = app.gateway.nextFor('moveAll', accountId(1));
+    if (refusal) second.reject(refusal);
+    else second.resolve();
+    await settle();
+  });
+  return app;
+}
+
 const badge = (sender: string) => screen.getByLabelText(`Select conversation from ${sender}`);
 const rowOf = (state: 'Read' | 'Unread', sender: string) =>
   screen.getByLabelText(new RegExp(`^${state}, ${sender}, `));
@@ -129,15 +145,7 @@ describe('actions on the chosen conversations', () => {
   });
 
   test('Trash over two accounts with one refusal names that mailbox and keeps the other part done', async () => {
-    const app = await twoInboxes();
-    await tap('Select conversation from Ben');
-    await tap('Select conversation from Cleo');
-    await tap('Move to Trash');
-    await act(async () => {
-      app.gateway.nextFor('moveAll', accountId(0)).resolve();
-      app.gateway.nextFor('moveAll', accountId(1)).reject(new MailFailure(REFUSED));
-      await settle();
-    });
+    await trashBenAndCleo(new MailFailure(REFUSED));
     expect(screen.queryByLabelText(/^Read, Ben, /)).toBeNull();
     expect(rowOf('Read', 'Cleo')).toBeTruthy();
     expect(screen.getByRole('alert')).toHaveTextContent(
@@ -150,15 +158,7 @@ describe('actions on the chosen conversations', () => {
   });
 
   test('Trash of a selection offers "Undo", which takes each account\'s part back from its own Trash', async () => {
-    const app = await twoInboxes();
-    await tap('Select conversation from Ben');
-    await tap('Select conversation from Cleo');
-    await tap('Move to Trash');
-    await act(async () => {
-      app.gateway.nextFor('moveAll', accountId(0)).resolve();
-      app.gateway.nextFor('moveAll', accountId(1)).resolve();
-      await settle();
-    });
+    const app = await trashBenAndCleo(null);
     expect(screen.getByText('Moved 2 conversations to Bin.')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
