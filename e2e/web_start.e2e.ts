@@ -220,6 +220,34 @@ describe('in the browser', () => {
     return page;
   }
 
+  /**
+   * Waits until every face the page preloads is a loaded face of its style sheets, at the same
+   * address and fetched as fonts are (anonymous CORS). Chromium reports a preload that no face
+   * takes a few seconds after the load; what the page shows by then is decided here.
+   */
+  async function preloadsTaken(page: Page): Promise<void> {
+    await page.waitForFunction(() => {
+      const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
+      const rules = [...document.styleSheets].flatMap((sheet) =>
+        [...sheet.cssRules]
+          .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+          .map((rule) => ({ rule, base: sheet.href ?? document.baseURI })),
+      );
+      const taken = (link: HTMLLinkElement) =>
+        link.as === 'font' &&
+        link.crossOrigin === 'anonymous' &&
+        rules.some(({ rule, base }) => {
+          const sources = [...rule.style.getPropertyValue('src').matchAll(/url\("?([^")]+)"?\)/g)];
+          if (!sources.some((source) => new URL(source[1] ?? '', base).href === link.href)) return false;
+          const family = rule.style.getPropertyValue('font-family').replace(/^["']|["']$/g, '');
+          return [...document.fonts].some(
+            (face) => face.family.replace(/^["']|["']$/g, '') === family && face.status === 'loaded',
+          );
+        });
+      return preloads.length > 0 && preloads.every(taken);
+    });
+  }
+
   test('a load asks for nothing that is missing and leaves the console clean', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const faults: string[] = [];
@@ -234,11 +262,10 @@ describe('in the browser', () => {
     context.on('requestfailed', (request) => faults.push(`failed: ${request.url()}`));
     try {
       const page = await firstStart(context);
-      // An unused preload is reported only a few seconds after the load.
-      await page.waitForTimeout(4000);
+      await preloadsTaken(page);
       await page.reload();
       await page.getByText(SEEDED_ROW, { exact: true }).first().waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(4000);
+      await preloadsTaken(page);
       await page.screenshot({ path: join(ARTIFACTS, 'web_start_all_inboxes.png') });
       expect(faults).toEqual([]);
       const icon = await page.evaluate(() =>
