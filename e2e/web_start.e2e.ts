@@ -18,7 +18,6 @@ import {
 } from '../tools/bridge/bridge';
 import { newBridgeKeys } from '../tools/bridge/bridge_keys';
 import { demoAccountsFrom } from '../tools/bridge/demo_accounts';
-import { buildWeb } from '../tools/build_web';
 import { ensureCertificates } from '../tools/provider/ca';
 import { freePort } from '../tools/provider/dovecot';
 import { loadDemoMailboxes } from '../tools/provider/mailboxes';
@@ -26,6 +25,7 @@ import { projectRoot } from '../tools/provider/paths';
 import { startProvider, type RunningProvider } from '../tools/provider/provider';
 import { launchChromium } from './support/chromium';
 import { ProcessWatch, running } from './support/process_tree';
+import { webBuild } from './support/web_build';
 
 const ARTIFACTS = join(__dirname, '..', 'test-artifacts');
 /** A subject from the seeded inbox of the first demo mailbox: its row means "All inboxes" is listed. */
@@ -36,8 +36,7 @@ let dist: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarvik-web-start-e2e-'));
-  dist = join(dir, 'dist');
-  await buildWeb(dist, { quiet: true });
+  dist = await webBuild(dir);
   mkdirSync(ARTIFACTS, { recursive: true });
 }, 120_000);
 
