@@ -214,16 +214,25 @@ test('the message field shows twelve whole lines and grows with its text; the co
   expect(await lines()).toBeGreaterThanOrEqual(12);
 
   await body.fill(Array.from({ length: 30 }, (_, n) => `Line ${n + 1}`).join('\n'));
-  await page.waitForTimeout(200);
+  // The field takes its new height once it has measured the text it holds.
+  const field = await body.elementHandle();
+  await page.waitForFunction(
+    (element) => element !== null && element.scrollHeight - element.clientHeight <= 1,
+    field,
+  );
   expect(await lines()).toBeGreaterThanOrEqual(30);
   // Grown, not scrolled inside: the whole text is in the page's own scroll.
   expect(await body.evaluate((field) => field.scrollHeight - field.clientHeight)).toBeLessThanOrEqual(1);
 
   for (const size of [PHONE, DESKTOP]) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(200);
-    const box = await body.boundingBox();
     const width = Math.min(900, size.width - 32);
+    // The page lays itself out for the new width a moment after the window changed.
+    await page.waitForFunction(
+      (args) => args[0] !== null && Math.round(args[0].getBoundingClientRect().width) === args[1],
+      [field, width] as const,
+    );
+    const box = await body.boundingBox();
     expect(box && Math.round(box.width)).toBe(width);
     expect(box && Math.round(box.x)).toBe(Math.round((size.width - width) / 2));
   }

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { scanA11y } from './support/a11y';
-import { DESKTOP, PHONE } from './support/app_browser';
+import { DESKTOP, PHONE, appearanceDrawn } from './support/app_browser';
 import { chooseAccount, conversation, folderPanel, mountedRows, openFolder } from './support/list_pages';
 import { listSuite } from './support/list_suite';
 import { shoot } from './support/screens';
@@ -69,11 +69,12 @@ test('phone: the drawer shows All inboxes, then opens every folder of the accoun
   await panel.getByRole('button', { name: 'Reçus', exact: true }).waitFor();
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
+    await appearanceDrawn(page, scheme);
     await scanA11y(page, `folders-drawer-${scheme}`);
     await shoot(page, `folders-drawer-412x915-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  await appearanceDrawn(page, 'light');
   await page.keyboard.press('Escape');
   await panel.waitFor({ state: 'detached' });
 
@@ -87,7 +88,7 @@ test('desktop: the side column opens every folder and stays', async () => {
   await openFolder(page, 'Übersicht', false);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
+    await appearanceDrawn(page, scheme);
     await scanA11y(page, `folders-side-column-${scheme}`);
     await shoot(page, `folders-side-column-1280x800-${scheme}`);
   }

@@ -308,13 +308,18 @@ test('"Dark" switches the app at once, pushed pages included, and "Light" switch
   await sheet.getByRole('radio', { name: 'Dark' }).click();
   await sheet.waitFor({ state: 'detached' });
   expect(await appBarLightness(page)).toBeLessThan(0.2);
+  // The browser draws its own parts (scroll bars, the canvas) to match.
+  expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
 
   sheet = await openAccounts(page);
   await sheet.getByRole('button', { name: /About & licenses/ }).click();
   await page.getByText('1.0.1', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Instrument Sans' }).waitFor({ timeout: 30_000 });
   expect(await appBarLightness(page)).toBeLessThan(0.2);
-  await everywhere(page, 'home-licenses');
+  await shootEverywhere(page, 'home-licenses', {
+    check: (label) => scanA11y(page, label),
+    appearance: 'dark',
+  });
   await page.getByRole('button', { name: 'Instrument Sans' }).click();
   await page
     .getByText(/SIL Open Font License/)

@@ -35,13 +35,18 @@ async function serverCopy(folder: string, subject: string): Promise<ServerMessag
   return imap.find(folder, subject);
 }
 
-async function longPress(target: Locator): Promise<void> {
+/** Holds the pointer down on `target` until `shown` appears, as a finger stays until the sheet is up. */
+async function longPress(target: Locator, shown: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('the row is not on screen');
-  await target.page().mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await target.page().mouse.down();
-  await target.page().waitForTimeout(900);
-  await target.page().mouse.up();
+  const { mouse } = target.page();
+  await mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await mouse.down();
+  try {
+    await shown.waitFor();
+  } finally {
+    await mouse.up();
+  }
 }
 
 function actionsSheet(page: Page): Locator {
@@ -73,8 +78,7 @@ test('star, read state and moves reach the server, and the list shows what the s
   expect(await serverCopy('INBOX', subject)).toMatchObject({ flagged: false });
 
   // Read and unread from the actions sheet, once by a long press and once by a right click.
-  await longPress(conversation(page, subject));
-  await actionsSheet(page).waitFor();
+  await longPress(conversation(page, subject), actionsSheet(page));
   await scanA11y(page, 'list-actions-sheet');
   await shootEverywhere(page, 'list-actions-sheet', { check: (label) => scanA11y(page, label) });
   await actionsSheet(page).getByRole('button', { name: 'Mark read' }).click();

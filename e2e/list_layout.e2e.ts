@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { scanA11y } from './support/a11y';
-import { DESKTOP, layoutSettled, type Scheme, type Viewport } from './support/app_browser';
+import { DESKTOP, appearanceDrawn, layoutSettled, type Scheme, type Viewport } from './support/app_browser';
 import { mountedRows, settled } from './support/list_pages';
 import { listSuite } from './support/list_suite';
 import { shoot } from './support/screens';
@@ -23,12 +23,14 @@ async function shootBoth(page: Page, name: string, settle: () => Promise<void>):
     for (const scheme of SCHEMES) {
       await page.setViewportSize(size);
       await page.emulateMedia({ colorScheme: scheme });
+      await appearanceDrawn(page, scheme);
       await layoutSettled(page);
       await settle();
       await shoot(page, `${name}-${size.width}x${size.height}-${scheme}`);
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  await appearanceDrawn(page, 'light');
 }
 
 async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {

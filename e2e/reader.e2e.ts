@@ -3,7 +3,7 @@
  * hostile mail runs nothing and reaches no other host, and a link opens only after the dialog,
  * in a new page without an opener.
  */
-import type { Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { scanA11y } from './support/a11y';
 import { flagsOf, openBySubject, readerSuite, uidOf } from './support/reader_steps';
 import { shoot, shootEverywhere } from './support/screens';
@@ -61,18 +61,29 @@ test('the hostile mail runs no script, opens no dialog and asks no host but the 
   const title = await page.title();
   try {
     await openBySubject(page, HOSTILE);
+    // The table's link closes the body: once it stands, the whole message is drawn.
     await page.getByText('Real help page').waitFor();
-    await page.waitForTimeout(1500);
+    // Nothing drawn can still act later: no element that runs script, frames or submits, and no
+    // handler attribute or foreign image. What has not happened by now cannot happen after it.
+    const active = await page.evaluate((host) => {
+      const carriers =
+        'script, iframe, frame, object, embed, form, input[type="password"], video, audio, source, link, meta, base, style';
+      const root = document.getElementById('root') ?? document.body;
+      const found = [...root.querySelectorAll(carriers)].map((element) => element.tagName.toLowerCase());
+      for (const element of root.querySelectorAll('*')) {
+        for (const { name } of element.attributes) if (/^on/i.test(name)) found.push(`[${name}]`);
+        const source = element instanceof HTMLImageElement ? element.src : '';
+        if (source && !/^(data|blob):/.test(source) && new URL(source).host !== host) found.push(source);
+      }
+      return found;
+    }, own);
+    expect(active).toEqual([]);
     expect(dialogs).toEqual([]);
     expect(await page.title()).toBe(title);
     const foreign = requests.filter(
       (url) => !['data:', 'blob:'].includes(new URL(url).protocol) && new URL(url).host !== own,
     );
     expect(foreign).toEqual([]);
-    const embedded = await page
-      .locator('iframe, object, embed, form, input[type="password"], video, audio')
-      .count();
-    expect(embedded).toBe(0);
     // The script-like links kept their text and lost their targets: nothing there is a link.
     expect(await page.getByRole('link', { name: 'confirm your password' }).count()).toBe(0);
     expect(await page.getByRole('link', { name: 'Open' }).count()).toBe(0);
@@ -97,8 +108,8 @@ test('a link asks first, naming its host; Cancel opens nothing, Open website a p
   await context.route('https://tarvik.test/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Tables</title><p>Tables</p>' }),
   );
-  const opened: string[] = [];
-  context.on('page', (popup) => opened.push(popup.url()));
+  const opened: Page[] = [];
+  context.on('page', (popup) => opened.push(popup));
   await openBySubject(page, NEWSLETTER);
   const link = page.getByRole('link', { name: 'how we render tables' });
 
@@ -107,7 +118,6 @@ test('a link asks first, naming its host; Cancel opens nothing, Open website a p
   await title.waitFor();
   expect(await page.getByText('tarvik.test', { exact: true }).count()).toBe(1);
   expect(await page.getByText(/tarvik\.test\/blog/).count()).toBe(0);
-  await page.waitForTimeout(400); // the dialog's fade-in
   await shoot(page, 'reader-link-dialog');
   // The scan opens a blank page of its own to gather its results; only pages opened later count.
   await scanA11y(page, 'reader-link-dialog');
@@ -121,14 +131,14 @@ test('a link asks first, naming its host; Cancel opens nothing, Open website a p
   await title.waitFor();
   await page.keyboard.press('Escape');
   await title.waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
-  expect(opened).toEqual([]);
 
+  // A page opened by Cancel or Escape would have been announced before the one opened now.
   await link.click();
   const [popup] = await Promise.all([
     context.waitForEvent('page'),
     page.getByRole('button', { name: 'Open website' }).click(),
   ]);
+  expect(opened).toEqual([popup]);
   await popup.waitForLoadState();
   expect(popup.url()).toBe('https://tarvik.test/blog/tables');
   expect(await popup.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, '']);

@@ -4,7 +4,7 @@
  * dismisses while a sign-in runs, and an account whose webmail access changed signed in again
  * from the accounts sheet until it lists mail again.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { scanA11y } from './support/a11y';
 import { appForFile, providerControl } from './support/compose_mail';
 import { shootEverywhere } from './support/screens';
@@ -33,6 +33,31 @@ async function manage(page: Page, email: string, choice: 'Sign in again' | 'Remo
   // By keyboard, as a screen reader user would: the open menu may overlap the rows below it.
   await page.getByRole('menuitem', { name: choice }).focus();
   await page.keyboard.press('Enter');
+}
+
+/**
+ * Whether the sheet is still shown after the inputs before: a sheet let go stops taking the pointer
+ * in the render that lets it go, and has begun to fade by the second frame drawn after it.
+ */
+async function heldOpen(sheet: Locator): Promise<boolean> {
+  return sheet.evaluate(
+    (dialog) =>
+      new Promise<boolean>((resolve) => {
+        const frame = (then: () => void) => requestAnimationFrame(() => then());
+        frame(() =>
+          frame(() => {
+            const modal = dialog.closest('[data-testid="modal"]');
+            const surface = dialog.closest('[data-testid="modal-surface"]');
+            resolve(
+              modal !== null &&
+                surface !== null &&
+                getComputedStyle(modal).pointerEvents !== 'none' &&
+                getComputedStyle(surface).opacity === '1',
+            );
+          }),
+        );
+      }),
+  );
 }
 
 test('adding a mailbox: a real form, the refusal sentence, no dismissal while signing in, then the sheet closes', async () => {
@@ -99,8 +124,10 @@ test('adding a mailbox: a real form, the refusal sentence, no dismissal while si
   await page.getByText('Signing in…', { exact: true }).waitFor();
   await page.keyboard.press('Escape');
   await page.goBack();
+  // The app has answered the back button once it stands on its guard entry again.
+  await page.waitForFunction(() => (history.state as { tarvikBack?: string } | null)?.tarvikBack === 'guard');
   await page.mouse.click(5, 5);
-  await page.waitForTimeout(300);
+  expect(await heldOpen(sheet)).toBe(true);
   expect(await page.getByText('Signing in…', { exact: true }).isVisible()).toBe(true);
   await shootEverywhere(page, 'sign-in-busy', { check: (label) => scanA11y(page, label) });
   await sheet.waitFor({ state: 'detached', timeout: 60_000 });

@@ -18,7 +18,6 @@ import {
 } from '../tools/bridge/bridge';
 import { newBridgeKeys } from '../tools/bridge/bridge_keys';
 import { demoAccountsFrom } from '../tools/bridge/demo_accounts';
-import { buildWeb } from '../tools/build_web';
 import { ensureCertificates } from '../tools/provider/ca';
 import { freePort } from '../tools/provider/dovecot';
 import { loadDemoMailboxes } from '../tools/provider/mailboxes';
@@ -26,6 +25,7 @@ import { projectRoot } from '../tools/provider/paths';
 import { startProvider, type RunningProvider } from '../tools/provider/provider';
 import { launchChromium } from './support/chromium';
 import { ProcessWatch, running } from './support/process_tree';
+import { webBuild } from './support/web_build';
 
 const ARTIFACTS = join(__dirname, '..', 'test-artifacts');
 /** A subject from the seeded inbox of the first demo mailbox: its row means "All inboxes" is listed. */
@@ -36,8 +36,7 @@ let dist: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarvik-web-start-e2e-'));
-  dist = join(dir, 'dist');
-  await buildWeb(dist, { quiet: true });
+  dist = await webBuild(dir);
   mkdirSync(ARTIFACTS, { recursive: true });
 }, 120_000);
 
@@ -220,6 +219,34 @@ describe('in the browser', () => {
     return page;
   }
 
+  /**
+   * Waits until every face the page preloads is a loaded face of its style sheets, at the same
+   * address and fetched as fonts are (anonymous CORS). Chromium reports a preload that no face
+   * takes a few seconds after the load; what the page shows by then is decided here.
+   */
+  async function preloadsTaken(page: Page): Promise<void> {
+    await page.waitForFunction(() => {
+      const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
+      const rules = [...document.styleSheets].flatMap((sheet) =>
+        [...sheet.cssRules]
+          .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+          .map((rule) => ({ rule, base: sheet.href ?? document.baseURI })),
+      );
+      const taken = (link: HTMLLinkElement) =>
+        link.as === 'font' &&
+        link.crossOrigin === 'anonymous' &&
+        rules.some(({ rule, base }) => {
+          const sources = [...rule.style.getPropertyValue('src').matchAll(/url\("?([^")]+)"?\)/g)];
+          if (!sources.some((source) => new URL(source[1] ?? '', base).href === link.href)) return false;
+          const family = rule.style.getPropertyValue('font-family').replace(/^["']|["']$/g, '');
+          return [...document.fonts].some(
+            (face) => face.family.replace(/^["']|["']$/g, '') === family && face.status === 'loaded',
+          );
+        });
+      return preloads.length > 0 && preloads.every(taken);
+    });
+  }
+
   test('a load asks for nothing that is missing and leaves the console clean', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const faults: string[] = [];
@@ -234,11 +261,10 @@ describe('in the browser', () => {
     context.on('requestfailed', (request) => faults.push(`failed: ${request.url()}`));
     try {
       const page = await firstStart(context);
-      // An unused preload is reported only a few seconds after the load.
-      await page.waitForTimeout(4000);
+      await preloadsTaken(page);
       await page.reload();
       await page.getByText(SEEDED_ROW, { exact: true }).first().waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(4000);
+      await preloadsTaken(page);
       await page.screenshot({ path: join(ARTIFACTS, 'web_start_all_inboxes.png') });
       expect(faults).toEqual([]);
       const icon = await page.evaluate(() =>

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { overlaysAtRest } from './at_rest';
 
 const REPORTS = join(__dirname, '..', '..', 'test-artifacts', 'a11y');
 
@@ -17,23 +18,9 @@ export interface A11yFinding {
   readonly targets: readonly string[];
 }
 
-/**
- * Waits until no snack bar is in the middle of its fade: axe blends a half-faded bar's text and
- * ground with what lies behind it and reports contrast the bar never has at rest. Its surface is
- * Paper's, the one live region of the page.
- */
-async function snackBarsAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="surface"][aria-live="polite"]')].every((bar) => {
-      const opacity = Number(getComputedStyle(bar).opacity);
-      return opacity === 0 || opacity === 1;
-    }),
-  );
-}
-
 /** Scans the page as it is now; throws naming each moderate, serious or critical violation. */
 export async function scanA11y(page: Page, name: string): Promise<readonly A11yFinding[]> {
-  await snackBarsAtRest(page);
+  await overlaysAtRest(page);
   const result = await new AxeBuilder({ page }).analyze();
   mkdirSync(REPORTS, { recursive: true });
   writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(result.violations, null, 2));

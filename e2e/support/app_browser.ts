@@ -95,6 +95,14 @@ export async function waitForDemoMailboxes(page: Page, count: number, timeout = 
 }
 
 /**
+ * Waits until the app draws in `scheme`: it sets the page's colour scheme once the tree of its
+ * new theme is committed. After a change of the system appearance the app follows a moment later.
+ */
+export async function appearanceDrawn(page: Page, scheme: Scheme): Promise<void> {
+  await page.waitForFunction((wanted) => document.documentElement.style.colorScheme === wanted, scheme);
+}
+
+/**
  * Waits until the mail face stands in the layout of its current width: the reader's region
  * beside the list exists from 1100 wide on and not below. After a change of size the face
  * re-lays itself out a moment later, and a step taken before that finds the other layout's

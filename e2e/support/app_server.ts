@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { ImapFlow } from 'imapflow';
 import { startBridge, type RunningBridge } from '../../tools/bridge/bridge';
 import { demoAccountsFrom } from '../../tools/bridge/demo_accounts';
-import { buildWeb } from '../../tools/build_web';
 import { startProvider, type ProviderOptions, type RunningProvider } from '../../tools/provider/provider';
+import { webBuild } from './web_build';
 
 export interface AppServer {
   readonly url: string;
@@ -22,16 +22,15 @@ export interface AppServer {
 }
 
 /**
- * Builds the web app and starts the provider and the bridge; allow about 90 s. `provider` adds
+ * Starts the provider and the bridge on the tier's web build; allow about 90 s. `provider` adds
  * options of the demo provider (a seeded bench folder, say); `name` marks the temporary folder.
  */
 export async function startAppServer(
   options: { readonly name?: string; readonly provider?: Omit<ProviderOptions, 'dataDir'> } = {},
 ): Promise<AppServer> {
   const dir = mkdtempSync(join(tmpdir(), `tarvik-${options.name ?? 'app'}-e2e-`));
-  const dist = join(dir, 'dist');
-  const [, provider] = await Promise.all([
-    buildWeb(dist),
+  const [dist, provider] = await Promise.all([
+    webBuild(dir),
     startProvider({ ...options.provider, dataDir: join(dir, 'provider') }),
   ]);
   const bridge = await startBridge({

@@ -91,6 +91,41 @@ export async function markConversationList(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Waits until the rows of the marked list's window are drawn and stand still: FlashList mounts
+ * the rows of a new scroll position, then moves each to its measured offset, a frame or more
+ * after the scroll. Drawn means the rows, each beside the next, reach from the window's top (or
+ * the first row) to its bottom (or the end of the rows).
+ */
+async function windowDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const scroller = document.querySelector('[data-conversations]') as HTMLElement;
+    const view = scroller.getBoundingClientRect();
+    const rows = [...scroller.querySelectorAll('[role="button"][aria-label]')]
+      .filter((el) => /^(Read|Unread), /.test(el.getAttribute('aria-label') ?? ''))
+      .map((el) => (el.parentElement ?? el).getBoundingClientRect())
+      .filter((box) => box.bottom > view.top && box.top < view.bottom)
+      .sort((a, b) => a.top - b.top);
+    // The rows' own container spans every row, measured or estimated: its ends are the list's.
+    const first = scroller.querySelector(
+      '[role="button"][aria-label^="Read, "], [role="button"][aria-label^="Unread, "]',
+    );
+    let cells: Element | null = first;
+    while (cells?.parentElement && cells.parentElement !== scroller.firstElementChild)
+      cells = cells.parentElement;
+    const span = (cells ?? scroller).getBoundingClientRect();
+    const top = Math.max(view.top, span.top + 1);
+    const bottom = Math.min(view.bottom, span.bottom);
+    const gapless = rows.every((box, i) => i === 0 || box.top <= rows[i - 1]!.bottom + 2);
+    const covered = rows.length > 0 && rows[0]!.top <= top + 2 && rows[rows.length - 1]!.bottom >= bottom - 2;
+    const state = JSON.stringify(rows.map((box) => Math.round(box.top)));
+    const holder = window as { lastDrawnWindow?: string };
+    const still = holder.lastDrawnWindow === state;
+    holder.lastDrawnWindow = state;
+    return gapless && covered && still;
+  });
+}
+
 export interface ShownConversation {
   readonly label: string;
   /** Messages folded into the row: its count line, or 1. */
@@ -112,7 +147,7 @@ export async function collectConversations(
     (document.querySelector('[data-conversations]') as HTMLElement).scrollTop = 0;
   });
   for (;;) {
-    await page.waitForTimeout(250);
+    await windowDrawn(page);
     const step = await page.evaluate(() => {
       const scroller = document.querySelector('[data-conversations]') as HTMLElement;
       const top = scroller.getBoundingClientRect().top - scroller.scrollTop;

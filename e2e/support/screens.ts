@@ -3,15 +3,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DESKTOP, PHONE, layoutSettled, type Scheme, type Viewport } from './app_browser';
+import { overlaysAtRest } from './at_rest';
+import { DESKTOP, PHONE, appearanceDrawn, layoutSettled, type Scheme, type Viewport } from './app_browser';
 
 export const SCREENS_DIR = join(__dirname, '..', '..', 'test-artifacts', 'screens');
 
 export const SIZES: readonly Viewport[] = [PHONE, DESKTOP];
 export const SCHEMES: readonly Scheme[] = ['light', 'dark'];
 
-/** Saves the page as it is now under test-artifacts/screens/NAME.png. */
+/** Saves the page, once no overlay is in mid-fade, under test-artifacts/screens/NAME.png. */
 export async function shoot(page: Page, name: string): Promise<string> {
+  await overlaysAtRest(page);
   mkdirSync(SCREENS_DIR, { recursive: true });
   const path = join(SCREENS_DIR, `${name}.png`);
   await page.screenshot({ path });
@@ -30,6 +32,8 @@ export async function shootEverywhere(
     readonly check?: (label: string) => Promise<unknown>;
     /** For what exists at one size only (the folder drawer of the phone layout). */
     readonly sizes?: readonly Viewport[];
+    /** The appearance chosen in the app, when it is not "System": the app then keeps to it. */
+    readonly appearance?: Scheme;
   } = {},
 ): Promise<void> {
   const original = page.viewportSize();
@@ -37,7 +41,7 @@ export async function shootEverywhere(
     for (const scheme of SCHEMES) {
       await page.setViewportSize(size);
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(300);
+      await appearanceDrawn(page, options.appearance ?? scheme);
       await layoutSettled(page);
       await options.settle?.();
       const label = `${name}-${size.width}x${size.height}-${scheme}`;
@@ -47,5 +51,6 @@ export async function shootEverywhere(
   }
   if (original) await page.setViewportSize(original);
   await page.emulateMedia({ colorScheme: 'light' });
+  await appearanceDrawn(page, options.appearance ?? 'light');
   await layoutSettled(page);
 }

@@ -20,6 +20,7 @@ import {
 import { useAppFont } from './app_fonts';
 import { PaperGlyph } from './icons';
 import { OutsideTrips } from './outside_trips';
+import { usePageColorScheme } from './page_color_scheme';
 import { AppNavigator, type AppScreens, type ComposeScreenProps } from './navigation/app_navigation';
 import { BackStack, BackStackProvider } from './navigation/back_stack';
 import { _theme, type ThemeMode } from './theme';
@@ -82,6 +83,7 @@ export function TarvikMailApp({
   const system = useColorScheme();
   const dark = themeMode === 'dark' || (themeMode === 'system' && system === 'dark');
   const theme = useMemo(() => _theme(dark ? 'dark' : 'light'), [dark]);
+  usePageColorScheme(dark ? 'dark' : 'light');
   const appearance = useMemo(() => ({ themeMode, setThemeMode }), [themeMode]);
   const trips = useRef(new OutsideTrips()).current;
   const services = useMemo(
