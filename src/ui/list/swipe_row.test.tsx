@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { GestureDetector, State } from 'react-native-gesture-handler';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -12,12 +13,13 @@ import { flush, layoutFrame, renderAppWith } from '../testing/app_harness';
 const WIDTH = 412;
 
 /** The whole app on a phone over one account whose INBOX lists `rows`. */
-async function phone(rows: (owner: MailAccount) => MailPage) {
+async function phone(rows: (owner: MailAccount) => MailPage, measured = true) {
   const h = harness(1);
   h.gateway.answer('list', (owner) => rows(owner));
   const app = renderAppWith(h);
   await flush();
   await layoutFrame(WIDTH);
+  if (!measured) return app;
   // The test renderer lays nothing out: each row is told its width as a device would.
   await act(async () => {
     for (const node of screen.UNSAFE_root.findAll((n) => typeof n.props.onLayout === 'function')) {
@@ -103,6 +105,12 @@ describe('swiping a conversation row', () => {
     });
     expect(screen.queryByRole('button', { name: /Subject 5,/ })).toBeNull();
     expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+  });
+
+  test('a row swipes before its own layout is measured, as wide as the window', async () => {
+    const app = await phone((owner) => page([row(owner, 5), row(owner, 4)]), false);
+    await swipe(/Subject 5,/, (-0.4 * Dimensions.get('window').width) / WIDTH);
+    expect(app.gateway.next('move').args[2]).toBe('Trash');
   });
 
   test('a refused Trash brings the row back, with the failure as a snack bar rather than a notice', async () => {

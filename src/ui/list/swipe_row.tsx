@@ -3,7 +3,7 @@
 // the gesture handler's swipeable; this module only decides what a finished swipe does. The row
 // stays swiped away while the server works and comes back unless the message left the list.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import ReanimatedSwipeable, {
   SwipeDirection,
   type SwipeableMethods,
@@ -32,7 +32,12 @@ function SwipeRowView(props: SwipeRowProps) {
   const id = row.thread.latest.key.id;
   const seen = row.thread.latest.seen;
   const swipeable = useRef<SwipeableMethods>(null);
-  const [width, setWidth] = useState(0);
+  // Rows swipe only in the one-pane layout, where a row is as wide as the window: that width
+  // holds until the row's own layout is measured, so a finger that lands as the list appears
+  // swipes instead of tapping through a row that would not move yet.
+  const windowWidth = useWindowDimensions().width;
+  const [measuredWidth, setWidth] = useState<number | null>(null);
+  const width = measuredWidth ?? windowWidth;
   // The action this row's own swipe started, while it runs.
   const [running, setRunning] = useState<RowAction | null>(null);
   const shownId = useRef(id);
