@@ -329,6 +329,19 @@ describe('moving back', () => {
     expect(s.server.mailboxes.get('Trash')?.messages.map((m) => m.uid)).toEqual([202]);
   });
 
+  test('the undo of a large selection searches in commands short enough for a server to take', async () => {
+    const s = withInbox(3);
+    s.server.mailboxes.set('Trash', { uidValidity: 77, messages: fakeMessages(3, 201) });
+    const ids = Array.from({ length: 300 }, (_, i) => `<${'x'.repeat(60)}.${i}@example.test>`);
+    ids.push('<m202@example.test>');
+    const rows = await s.gateway.moveBack(account, 'Trash', 'INBOX', ids);
+    const searches = commands(s).filter((c) => c.startsWith('UID SEARCH'));
+    // The Trash's ids in several commands, then the one found id in the inbox.
+    expect(searches.length).toBeGreaterThan(2);
+    for (const line of searches) expect(line.length).toBeLessThan(8192);
+    expect(rows.map((r) => r.messageId)).toEqual(['<m202@example.test>']);
+  });
+
   test.each([
     ['no usable Message-ID', ['', 'bad\r\nid']],
     ['a Message-ID not in the folder', ['<elsewhere@example.test>']],

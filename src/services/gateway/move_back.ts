@@ -3,6 +3,7 @@
 // folder to answer its row as it now stands.
 import { MailFailure, hasControls, type MailAccount, type MessageSummary } from '../../model/mail_models';
 import { ImapProtocolError, type ImapClient, type MailboxInfo, type SearchKey } from '../../net/imap';
+import { MAX_SET_CHARACTERS, uidSets } from './batch';
 import { UNDO_FOLDER_GONE } from './messages';
 import { LIST_FETCH_ITEMS, hasFlag, projectMessageSummary } from './projection';
 
@@ -28,10 +29,7 @@ export async function moveBack(
   const found = await findByMessageId(client, steps, account, currentPath, wanted);
   if (found.length === 0) return [];
   try {
-    await client.uidMove(
-      found.map((row) => row.key.uid),
-      originalPath,
-    );
+    for (const set of uidSets(found.map((row) => row.key.uid))) await client.uidMove(set, originalPath);
   } catch (error) {
     // NO [TRYCREATE]: the folder it came from was deleted meanwhile; the message stays put.
     if (error instanceof ImapProtocolError && error.code?.kind === 'trycreate')
@@ -64,9 +62,13 @@ async function findByMessageId(
   messageIds: readonly string[],
 ): Promise<MessageSummary[]> {
   const mailbox = await steps.select(client, path);
-  const uids = await client.uidSearch([{ kind: 'undeleted' }, anyOf(messageIds)]);
+  const uids: number[] = [];
+  for (const group of searchGroups(messageIds))
+    uids.push(...(await client.uidSearch([{ kind: 'undeleted' }, anyOf(group)])));
   if (uids.length === 0) return [];
-  const fetched = await client.uidFetch(uids, LIST_FETCH_ITEMS);
+  const fetched = [];
+  for (const set of uidSets([...new Set(uids)].sort((a, b) => a - b)))
+    fetched.push(...(await client.uidFetch(set, LIST_FETCH_ITEMS)));
   const folder = { path, uidValidity: mailbox.uidValidity ?? 0 };
   const wanted = new Set(messageIds);
   const newest = new Map<string, MessageSummary>();
@@ -78,6 +80,30 @@ async function findByMessageId(
     if (!other || other.key.uid < row.key.uid) newest.set(row.messageId, row);
   }
   return [...newest.values()];
+}
+
+/**
+ * The ids in groups whose search stays within one command line, as the batch keeps its UID sets:
+ * an undo of a large selection would otherwise write a SEARCH the server refuses as too long.
+ */
+export function searchGroups(messageIds: readonly string[]): string[][] {
+  const groups: string[][] = [];
+  let current: string[] = [];
+  let length = 0;
+  for (const id of messageIds) {
+    // Each id costs its text (twice, should every character need escaping), its quotes and
+    // `OR HEADER "Message-ID" `.
+    const cost = id.length * 2 + 30;
+    if (current.length > 0 && length + cost > MAX_SET_CHARACTERS) {
+      groups.push(current);
+      current = [];
+      length = 0;
+    }
+    current.push(id);
+    length += cost;
+  }
+  if (current.length > 0) groups.push(current);
+  return groups;
 }
 
 /** One criterion matching any of the ids, as a balanced OR tree so that its depth stays small. */
